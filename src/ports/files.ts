@@ -1,0 +1,24 @@
+export interface FileChooserRequest {
+  readonly type: 'image';
+  readonly allowMultiple: false;
+  readonly allowedExtensions: null;
+  readonly allowCompression: true;
+  /** 0 to 100. */
+  readonly compressionQuality: number;
+  readonly withData: false;
+}
+
+export interface PickedFile {
+  readonly name: string;
+  readonly path: string | null;
+  readonly size: number;
+}
+
+/** The device's file chooser: null when the user cancelled. */
+export interface FileChooser {
+  pickFiles(request: FileChooserRequest): Promise<readonly PickedFile[] | null>;
+}
+
+export interface FileSystem {
+  readBytes(path: string): Promise<Uint8Array>;
+}

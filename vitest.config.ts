@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'hosts/desktop/**/*.test.ts', 'test/**/*.test.ts'],
+    exclude: ['**/node_modules/**', 'hosts/android/**'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    pool: 'forks',
+  },
+});
