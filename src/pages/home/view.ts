@@ -1,0 +1,141 @@
+// The home screen's view, computed afresh from the state at every rebuild.
+// Plain serialisable data: both hosts render only this.
+
+export type ButtonId = 'ok' | 'download' | 'later' | 'background';
+
+/** Opaque brand colour of the progress bar and the primary update buttons. */
+export const BRAND_COLOR = 0xff92011e;
+export const BLACK = 0xff000000;
+export const WHITE = 0xffffffff;
+
+export interface ButtonView {
+  readonly id: ButtonId;
+  readonly label: string;
+  /** ARGB; null: the toolkit's default dialog button look. */
+  readonly color: number | null;
+  readonly labelColor: number | null;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  readonly fullWidth: boolean;
+}
+
+export interface NoInternetDialogView {
+  readonly title: string;
+  readonly titleSize: number;
+  readonly body: string;
+  readonly cornerRadius: number;
+  /** Height of the scrolling area that holds the body and the button. */
+  readonly contentHeight: number;
+  readonly button: ButtonView;
+}
+
+export interface UpdateDialogView {
+  readonly title: string;
+  readonly message: string;
+  readonly state: 'offered' | 'downloading';
+  /** 0 to 1 while downloading, else null. */
+  readonly progress: number | null;
+  readonly progressColor: number;
+  readonly progressTrackColor: number;
+  readonly buttons: readonly ButtonView[];
+}
+
+export type ScreenView =
+  | { readonly kind: 'loading'; readonly spinnerStrokeWidth: number; readonly backHook: false }
+  | { readonly kind: 'offline'; readonly dialog: NoInternetDialogView; readonly backHook: false }
+  | { readonly kind: 'blank'; readonly backHook: true }
+  | { readonly kind: 'web'; readonly backHook: true; readonly update: UpdateDialogView | null };
+
+/** The fields of the home screen's state that the view reads. */
+export interface ViewFields {
+  readonly isLoading: boolean;
+  readonly isConnected: boolean;
+  /** null while unset. */
+  readonly urlHost: string | null;
+  readonly showUpdatePopup: boolean;
+  readonly isDownloading: boolean;
+  readonly downloadProgress: number;
+}
+
+const NO_INTERNET_TITLE = 'No Internet Connection';
+const NO_INTERNET_BODY =
+  'No internet connection. Make sure that wifi or mobile data is turned on, then try again.';
+
+function button(
+  id: ButtonId,
+  label: string,
+  color: number | null,
+  labelColor: number | null,
+  fullWidth = false,
+): ButtonView {
+  return { id, label, color, labelColor, minWidth: 100, minHeight: 35, fullWidth };
+}
+
+/** The no-internet dialog. */
+export function showDataAlert(): NoInternetDialogView {
+  return {
+    title: NO_INTERNET_TITLE,
+    titleSize: 22,
+    body: NO_INTERNET_BODY,
+    cornerRadius: 20,
+    contentHeight: 160,
+    button: button('ok', 'Ok', null, null, true),
+  };
+}
+
+/** The version update dialog for the current download state. */
+export function showVersionUpdatePopup(
+  fields: Pick<ViewFields, 'isDownloading' | 'downloadProgress'>,
+): UpdateDialogView {
+  const base = {
+    title: 'Version update',
+    progressColor: BRAND_COLOR,
+    progressTrackColor: WHITE,
+  };
+  if (fields.isDownloading) {
+    return {
+      ...base,
+      message: 'Downloading new version for this app.',
+      state: 'downloading',
+      progress: fields.downloadProgress,
+      buttons: [button('background', 'Update in background', BRAND_COLOR, WHITE)],
+    };
+  }
+  return {
+    ...base,
+    message: 'A new version for this app is available.',
+    state: 'offered',
+    progress: null,
+    buttons: [
+      button('download', 'Download', BRAND_COLOR, WHITE),
+      button('later', 'Later', BLACK, WHITE),
+    ],
+  };
+}
+
+/** Chooses what the screen shows, in the order loading, connected, offline. */
+export function selectView(fields: ViewFields): ScreenView {
+  if (fields.isLoading) return { kind: 'loading', spinnerStrokeWidth: 4, backHook: false };
+  if (fields.isConnected) {
+    if (fields.urlHost === '') return { kind: 'blank', backHook: true };
+    return {
+      kind: 'web',
+      backHook: true,
+      update: fields.showUpdatePopup ? showVersionUpdatePopup(fields) : null,
+    };
+  }
+  return { kind: 'offline', dialog: showDataAlert(), backHook: false };
+}
+
+/** The buttons that are on screen in a view, for routing presses. */
+export function buttonsOnScreen(view: ScreenView): ButtonId[] {
+  switch (view.kind) {
+    case 'offline':
+      return [view.dialog.button.id];
+    case 'web':
+      return view.update ? view.update.buttons.map((b) => b.id) : [];
+    case 'loading':
+    case 'blank':
+      return [];
+  }
+}
