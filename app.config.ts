@@ -1,0 +1,40 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// One app config for both builds. PORTICO_FLAVOUR picks the flavour:
+//   direct (default)  updates itself, so it may ask to install packages;
+//   play              Google Play forbids self-update outside Play, so the
+//                     install permission is stripped even if a library asks.
+const flavour = process.env.PORTICO_FLAVOUR === 'play' ? 'play' : 'direct';
+const INSTALL_PACKAGES = 'android.permission.REQUEST_INSTALL_PACKAGES';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: process.env.PORTICO_APP_NAME ?? 'Portico',
+  slug: 'portico',
+  version: process.env.PORTICO_VERSION_NAME ?? '1.0.0',
+  orientation: 'portrait',
+  // The shell has only the default light look.
+  userInterfaceStyle: 'light',
+  platforms: ['android'],
+  android: {
+    package: process.env.PORTICO_ANDROID_PACKAGE ?? 'com.example.portico',
+    versionCode: Number(process.env.PORTICO_VERSION_CODE ?? '1'),
+    googleServicesFile: process.env.PORTICO_GOOGLE_SERVICES_FILE ?? './google-services.json',
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      ...(flavour === 'direct' ? [INSTALL_PACKAGES] : []),
+    ],
+    // Written as tools:node="remove", which wins over any library manifest at merge time.
+    blockedPermissions: flavour === 'play' ? [INSTALL_PACKAGES] : [],
+  },
+  plugins: [
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    ['onesignal-expo-plugin', { mode: process.env.PORTICO_ONESIGNAL_MODE ?? 'production' }],
+    './plugins/withEnvAsset',
+    './plugins/withLauncherIconAlias',
+    './plugins/withNarrowProviderPaths',
+  ],
+  extra: { flavour },
+});

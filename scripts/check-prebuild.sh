@@ -1,0 +1,87 @@
+#!/usr/bin/env bash
+# Generates the native Android project of both flavours in a throw-away copy of
+# the repository and checks the merged AndroidManifest.xml of each. Gradle does
+# not run here, so library manifests are not merged; what is checked is what the
+# app config and the project's config plugins put in. One line per check; exits
+# non-zero if any check fails.
+set -uo pipefail
+root="$(cd "$(dirname "$0")/.." && pwd)"
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_NO_NEW_ARCH_COMPAT_CHECK=1 CI=1
+
+work="$(mktemp -d)"
+trap 'rm -rf "$work"' EXIT
+failures=0
+
+check() {
+  # check <flavour> <description> <command...>
+  local flavour="$1" what="$2"
+  shift 2
+  if "$@"; then
+    echo "ok   [$flavour] $what"
+  else
+    echo "FAIL [$flavour] $what"
+    failures=$((failures + 1))
+  fi
+}
+
+has() { grep -Eq "$1" "$manifest"; }
+lacks() { ! grep -Eq "$1" "$manifest"; }
+permission() { printf '<uses-permission android:name="android.permission.%s"' "$1"; }
+
+for flavour in direct play; do
+  copy="$work/$flavour"
+  mkdir -p "$copy"
+  # Only what prebuild reads; node_modules is shared, not copied.
+  tar -C "$root" --exclude=./node_modules --exclude=./android --exclude=./.git \
+    --exclude=./dist-android -cf - . | tar -C "$copy" -xf -
+  ln -s "$root/node_modules" "$copy/node_modules"
+  # The Firebase plugin refuses to run without this file; its values do not matter here.
+  cat >"$copy/google-services.json" <<'JSON'
+{
+  "project_info": {
+    "project_number": "000000000000",
+    "project_id": "placeholder",
+    "storage_bucket": "placeholder.appspot.com"
+  },
+  "client": [
+    {
+      "client_info": {
+        "mobilesdk_app_id": "1:000000000000:android:0000000000000000",
+        "android_client_info": { "package_name": "com.example.portico" }
+      },
+      "api_key": [{ "current_key": "placeholder" }]
+    }
+  ],
+  "configuration_version": "1"
+}
+JSON
+  log="$work/$flavour.log"
+  if ! (cd "$copy" && PORTICO_FLAVOUR="$flavour" PORTICO_GOOGLE_SERVICES_FILE=./google-services.json \
+    npx expo prebuild --platform android --no-install >"$log" 2>&1); then
+    echo "FAIL [$flavour] expo prebuild"
+    sed 's/^/    /' "$log"
+    failures=$((failures + 1))
+    continue
+  fi
+  echo "ok   [$flavour] expo prebuild"
+  manifest="$copy/android/app/src/main/AndroidManifest.xml"
+  main="$copy/android/app/src/main"
+
+  check "$flavour" "INTERNET" has "$(permission INTERNET)"
+  check "$flavour" "POST_NOTIFICATIONS" has "$(permission POST_NOTIFICATIONS)"
+  if [[ $flavour == direct ]]; then
+    check "$flavour" "REQUEST_INSTALL_PACKAGES requested" \
+      has "$(permission REQUEST_INSTALL_PACKAGES)/>"
+  else
+    check "$flavour" "REQUEST_INSTALL_PACKAGES removed (tools:node=\"remove\")" \
+      has "$(permission REQUEST_INSTALL_PACKAGES) tools:node=\"remove\"/>"
+  fi
+  check "$flavour" "no usesCleartextTraffic" lacks 'usesCleartextTraffic'
+  check "$flavour" "asset .env packaged" cmp -s "$root/assets/.env" "$main/assets/.env"
+  check "$flavour" "small icon @mipmap/launcher_icon" \
+    test -n "$(find "$main/res" -path '*/mipmap-*/launcher_icon.*' -print -quit)"
+  check "$flavour" "FileProvider limited to Downloads" \
+    grep -q 'external-path name="downloads" path="Download/"' "$main/res/xml/provider_paths.xml"
+done
+
+((failures == 0))
