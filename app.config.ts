@@ -1,3 +1,5 @@
+/// <reference types="node" />
+// Runs in Node at prebuild, not in the app.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // One app config for both builds. PORTICO_FLAVOUR picks the flavour:

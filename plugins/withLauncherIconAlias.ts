@@ -1,3 +1,5 @@
+/// <reference types="node" />
+// Runs in Node at prebuild, not in the app.
 import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import { join, parse } from 'node:path';
 
@@ -12,7 +14,7 @@ const withLauncherIconAlias: ConfigPlugin = (config) =>
     (mod) => {
       const res = join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
       let copied = 0;
-      for (const folder of readdirSync(res).filter((name) => name.startsWith('mipmap-'))) {
+      for (const folder of readdirSync(res).filter((name: string) => name.startsWith('mipmap-'))) {
         for (const file of readdirSync(join(res, folder))) {
           const { name, ext } = parse(file);
           if (name !== 'ic_launcher') continue;

@@ -1,3 +1,5 @@
+/// <reference types="node" />
+// Runs in Node at prebuild, not in the app.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
