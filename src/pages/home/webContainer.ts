@@ -1,10 +1,171 @@
+import { errorText } from '../../lib/errorText';
+import { ArgumentError } from '../../ports';
+import type { ChannelMessage, PageHooks, WebViewController, WebViewSettings } from '../../ports';
+import { onFilePickerMessage } from './filePicker';
 import type { HomePageState } from './HomePageState';
+import { navigationAction } from './navigationPolicy';
+import { CONSOLE_BRIDGE_SCRIPT, deviceIdScript, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
 
-// Placeholder: the web container work replaces this file.
-export function setUpWebContainer(_state: HomePageState): void {
-  throw new Error('web container not built yet');
+/** Every web view of the app is created with these. */
+export const WEB_VIEW_SETTINGS: WebViewSettings = {
+  domStorage: true,
+  pinchZoom: true,
+  zoomButtons: false,
+  wideViewport: true,
+  overviewMode: true,
+  windowsWithoutGesture: true,
+  multipleWindows: true,
+  devicePermissionRequests: 'deny',
+  geolocationRequests: 'deny',
+  httpAuthentication: 'cancel',
+};
+
+/** Replaces the web view's own user agent whole, on every device. */
+export const USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 10; SM-G960U) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/97.0.4692.71 Mobile Safari/537.36';
+
+export const TRANSPARENT = 0x00000000;
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/** Refuses a URL without a scheme, as the web view's load does, but synchronously. */
+function requireScheme(url: string): string {
+  if (!SCHEME.test(url)) throw new ArgumentError(`Missing scheme in URL: ${url}`);
+  return url;
 }
 
-export async function openwhatsapp(_state: HomePageState, _url: string): Promise<void> {
-  await Promise.resolve();
+/**
+ * Creates the web container, starts loading `urlHost` in it and stores it in
+ * `controller`. The configuration calls are issued in order without waiting
+ * (the web view applies them in that order, so hooks and channels are in place
+ * for the first page); a failure the web view reports later for one of them is
+ * only logged. Throws synchronously when `urlHost` is unset or has no scheme
+ * (nothing is loaded and `controller` stays unset) and when `controller` is
+ * already set.
+ */
+export function setUpWebContainer(state: HomePageState): void {
+  const { ports } = state;
+  const issued = (request: string) => (error: unknown) => {
+    ports.console.print(`Web view request ${request} failed: ${errorText(error)}`);
+  };
+  const controller = ports.webViews.create(WEB_VIEW_SETTINGS);
+  // Each request below is issued, not awaited: the web view orders them itself.
+  void controller.setJavaScriptEnabled(true).catch(issued('setJavaScriptEnabled'));
+  void controller.setBackgroundColor(TRANSPARENT).catch(issued('setBackgroundColor'));
+  void controller.setUserAgent(USER_AGENT).catch(issued('setUserAgent'));
+  void controller.setPageHooks(pageHooks(state)).catch(issued('setPageHooks'));
+  void controller
+    .addJavaScriptChannel(
+      'ConsoleLog',
+      mainFrameOnly(state, (text) => onConsoleLog(state, text)),
+    )
+    .catch(issued('addJavaScriptChannel'));
+  void controller
+    .addJavaScriptChannel(
+      'FilePickerChannel',
+      mainFrameOnly(state, (text) => {
+        // The handler reports its own failures; uncaught only sees a bug in it.
+        void onFilePickerMessage(state, text).catch(ports.uncaught);
+      }),
+    )
+    .catch(issued('addJavaScriptChannel'));
+  const url = requireScheme(state.urlHost);
+  void controller.loadRequest(url).catch(issued('loadRequest'));
+  state.controller = controller;
+}
+
+/**
+ * The external hand-off: opens `url` in the application the system has for
+ * it. Rejects when the URL cannot be used or no application takes it.
+ */
+export async function openwhatsapp(state: HomePageState, url: string): Promise<void> {
+  await state.ports.urlLauncher.openExternal(requireScheme(url));
+}
+
+// Android exposes JavaScript interfaces to every frame; these channels start
+// native code and print page text, so only the page itself may use them.
+function mainFrameOnly(
+  state: HomePageState,
+  handle: (text: string) => void,
+): (message: ChannelMessage) => void {
+  return (message) => {
+    if (!message.isMainFrame) return;
+    try {
+      handle(message.text);
+    } catch (error) {
+      state.ports.uncaught(error);
+    }
+  };
+}
+
+function onConsoleLog(state: HomePageState, text: string): void {
+  state.ports.console.print(`WebView Console: ${text}`);
+}
+
+function pageHooks(state: HomePageState): PageHooks {
+  const { ports } = state;
+  return {
+    onNavigationRequest: (request) => {
+      try {
+        startNavigationAction(state, request.url);
+      } catch (error) {
+        ports.uncaught(error);
+      }
+      return 'prevent';
+    },
+    onPageStarted: (url) => {
+      ports.console.print(url);
+      // Analytics must not hold the page up; its own failures are logged inside.
+      void ports
+        .analytics()
+        .logPageView(url)
+        .then(() => ports.console.print(`Page view logged: ${url}`))
+        .catch(ports.uncaught);
+    },
+    onPageFinished: () => {
+      // No handler of its own: a failing step ends this page's run, and the
+      // rejection goes to the platform's uncaught handler, not into the void.
+      void onPageFinished(state).catch(ports.uncaught);
+    },
+    onProgress: () => {},
+  };
+}
+
+function startNavigationAction(state: HomePageState, url: string): void {
+  const { ports } = state;
+  switch (navigationAction(url, state.urlHost, ports.settings.policyHosts)) {
+    case 'handOff':
+      // The hook answers at once; a failed hand-off leaves the page as it was.
+      void openwhatsapp(state, url).catch((error: unknown) => {
+        ports.console.print(`Could not open ${url}: ${errorText(error)}`);
+      });
+      return;
+    case 'reload':
+      void reloadCurrent(state.controller).catch(ports.uncaught);
+      return;
+    case 'none':
+      return;
+  }
+}
+
+async function reloadCurrent(controller: WebViewController): Promise<void> {
+  await controller.reload();
+}
+
+async function onPageFinished(state: HomePageState): Promise<void> {
+  state.deviceData = await state.ports.deviceInfo.read();
+  await state.controller.runJavaScript(FILE_INPUT_HOOK_SCRIPT);
+  await state.controller.runJavaScript(CONSOLE_BRIDGE_SCRIPT);
+  await state.controller.runJavaScript(deviceIdScript(deviceValue(state.deviceData)));
+  state.setState(() => {
+    state.isLoading = false;
+  });
+}
+
+/** The record's "id" as text; absent means null. */
+function deviceValue(record: Readonly<Record<string, unknown>>): string | null {
+  const id = record['id'];
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' || typeof id === 'boolean') return String(id);
+  return null;
 }

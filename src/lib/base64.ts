@@ -1,0 +1,56 @@
+// Base64 (RFC 4648, standard alphabet, "=" padding, no line breaks) in plain
+// TypeScript: the core runs on engines with neither Buffer nor btoa. Files of
+// tens of MiB go through here, so it encodes three bytes per step through a
+// 12-bit table and builds the text in large chunks.
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 61; // "="
+
+let pairTable: Uint16Array | undefined;
+
+/** Two output characters for every 12-bit value, packed as (first << 8) | second. */
+function pairs(): Uint16Array {
+  if (pairTable) return pairTable;
+  const table = new Uint16Array(4096);
+  for (let i = 0; i < 4096; i++) {
+    table[i] = (ALPHABET.charCodeAt(i >> 6) << 8) | ALPHABET.charCodeAt(i & 63);
+  }
+  pairTable = table;
+  return table;
+}
+
+// Below the engines' argument-count limits for String.fromCharCode.apply.
+const CHUNK = 0x8000;
+
+/** `bytes` as one Base64 text. */
+export function base64Encode(bytes: Uint8Array): string {
+  const table = pairs();
+  const length = bytes.length;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  const whole = length - (length % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    const hi = table[n >> 12]!;
+    const lo = table[n & 0xfff]!;
+    out[o] = hi >> 8;
+    out[o + 1] = hi & 0xff;
+    out[o + 2] = lo >> 8;
+    out[o + 3] = lo & 0xff;
+    o += 4;
+  }
+  const rest = length - whole;
+  if (rest > 0) {
+    const b0 = bytes[whole]!;
+    const b1 = rest === 2 ? bytes[whole + 1]! : 0;
+    out[o] = ALPHABET.charCodeAt(b0 >> 2);
+    out[o + 1] = ALPHABET.charCodeAt(((b0 & 3) << 4) | (b1 >> 4));
+    out[o + 2] = rest === 2 ? ALPHABET.charCodeAt((b1 & 15) << 2) : PAD;
+    out[o + 3] = PAD;
+  }
+  const parts: string[] = [];
+  for (let i = 0; i < out.length; i += CHUNK) {
+    parts.push(String.fromCharCode.apply(null, out.subarray(i, i + CHUNK) as unknown as number[]));
+  }
+  return parts.join('');
+}
