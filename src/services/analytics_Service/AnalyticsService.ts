@@ -1,14 +1,24 @@
+import { errorText } from '../../lib/errorText';
 import type { DebugConsole, FirebaseAnalytics } from '../../ports';
 
-// Placeholder shape; the analytics work fills this in.
+/** Logs every page that starts loading as a Firebase Analytics screen view. */
 export class AnalyticsService {
   constructor(
     readonly analytics: FirebaseAnalytics,
     private readonly console: DebugConsole,
   ) {}
 
-  async logPageView(_url: string): Promise<void> {
-    void this.console;
-    await Promise.resolve();
+  /**
+   * Logs a screen view named by the page's URL, with no screen class. Never
+   * rejects: the page started hook prints its own line whatever happens here.
+   */
+  async logPageView(url: string): Promise<void> {
+    try {
+      await this.analytics.logScreenView({ screen_name: url });
+      // The screen class slot always reads null: none is ever given.
+      this.console.print(`📊 Analytics - Logged page view: ${url}, class: null`);
+    } catch (error) {
+      this.console.print(`📊 Analytics error logging page view: ${errorText(error)}`);
+    }
   }
 }
