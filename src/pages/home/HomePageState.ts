@@ -1,6 +1,15 @@
+import { errorText } from '../../lib/errorText';
 import type { DeviceRecord, WebViewController } from '../../ports';
 import type { HomePorts } from './homePorts';
-import { selectView, type ButtonId, type ScreenView } from './view';
+import { ReachabilityChecker, type ConnectionStatus } from './reachability';
+import { loadRemoteConfig } from './remoteConfig';
+import { startUpdateDownload } from './selfUpdate';
+import { checkAppVersion } from './version';
+import { buttonsOnScreen, selectView, type ButtonId, type ScreenView } from './view';
+import { openwhatsapp, setUpWebContainer } from './webContainer';
+
+/** Delay between a failed connectivity check and the next one. */
+export const RETRY_DELAY_MS = 2_000;
 
 /** Reading a field that has not been written yet. */
 export class UnsetFieldError extends Error {
@@ -43,6 +52,8 @@ export class HomePageState {
   isDownloading = false;
   #deviceData: DeviceRecord | undefined;
 
+  #attached = false;
+  #getDataStarted = false;
   readonly #listeners = new Set<() => void>();
   #snapshot: HomeSnapshot;
 
@@ -113,17 +124,116 @@ export class HomePageState {
     return Object.freeze({ ...fields, view: selectView(fields) });
   }
 
-  // The behaviour below is filled in by the home-screen work.
-  attach(): void {}
-  async checkInternet(): Promise<void> {}
-  async getData(): Promise<void> {}
-  async checkAppVersion(_latest: string): Promise<boolean> {
-    return Promise.resolve(false);
+  /** Called by the hosts whenever the screen is shown; only the first call starts the check. */
+  attach(): void {
+    if (this.#attached) return;
+    this.#attached = true;
+    // The screen is drawn meanwhile; the check reports through the fields.
+    void this.checkInternet().catch(this.ports.uncaught);
   }
-  async openwhatsapp(_url: string): Promise<void> {}
-  press(_id: ButtonId): void {}
+
+  /**
+   * One connectivity check. Offline: the no-internet dialog, and another
+   * check 2 s later (each failed check starts its own timer, never
+   * cancelled). Online: the remote configuration and the web container,
+   * once per screen; a later check that finds the internet only brings the
+   * screen back to the web application.
+   */
+  async checkInternet(): Promise<void> {
+    let status: ConnectionStatus;
+    try {
+      status = await new ReachabilityChecker(this.ports).checkConnection();
+    } catch {
+      status = 'disconnected';
+    }
+    if (status === 'disconnected') {
+      this.isConnected = false;
+      this.ports.timers.start(RETRY_DELAY_MS, () => {
+        // The timer has no one to report to; the check never fails anyway.
+        void this.checkInternet().catch(this.ports.uncaught);
+      });
+      this.setState(() => {
+        this.isLoading = false;
+      });
+      return;
+    }
+    if (this.#getDataStarted) {
+      // A second web container would be orphaned while its hooks still
+      // act on the first one's page.
+      this.setState(() => {
+        this.isConnected = true;
+      });
+      return;
+    }
+    this.#getDataStarted = true;
+    this.isConnected = true;
+    await this.getData();
+  }
+
+  /**
+   * Fetches the remote configuration, then sets up the web container. Never
+   * rejects: a failure prints "Error is " with its text and leaves the
+   * loading indicator up.
+   */
+  async getData(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      await loadRemoteConfig(this);
+      setUpWebContainer(this);
+    } catch (error) {
+      this.ports.console.print(`Error is ${errorText(error)}`);
+    }
+  }
+
+  /** Whether `latest` is newer than the installed version; false after any failure. */
+  checkAppVersion(latest: string): Promise<boolean> {
+    return checkAppVersion(latest, {
+      packageInfo: this.ports.packageInfo,
+      console: this.ports.console,
+    });
+  }
+
+  openwhatsapp(url: string): Promise<void> {
+    return openwhatsapp(this, url);
+  }
+
+  /** Runs a button's action; a button that is not on screen (a stale press) does nothing. */
+  press(id: ButtonId): void {
+    if (!buttonsOnScreen(this.#snapshot.view).includes(id)) return;
+    switch (id) {
+      case 'ok':
+        // The dialog stays as it is while the check runs; the check never fails.
+        void this.checkInternet().catch(this.ports.uncaught);
+        return;
+      case 'download':
+        startUpdateDownload(this);
+        return;
+      case 'later':
+      case 'background':
+        this.setState(() => {
+          this.showUpdatePopup = false;
+        });
+        return;
+    }
+  }
+
   /** The back-button hook: true lets the system close the app. */
   async onBackPressed(): Promise<boolean> {
-    return Promise.resolve(true);
+    // Without a web container there is no history to walk.
+    if (!this.hasController) return true;
+    const controller = this.controller;
+    let canGoBack: boolean;
+    try {
+      canGoBack = await controller.canGoBack();
+    } catch (error) {
+      this.ports.uncaught(error);
+      return true;
+    }
+    if (!canGoBack) return true;
+    // The press is consumed at once; the step back finishes in the web view.
+    void controller.goBack().catch(this.ports.uncaught);
+    return false;
   }
 }

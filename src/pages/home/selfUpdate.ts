@@ -1,0 +1,120 @@
+import type { DownloadCallbacks } from '../../ports';
+import type { HomePageState } from './HomePageState';
+import type { JsonObject } from './remote/orderedJson';
+import { RemoteConfigError } from './remote/remoteConfigError';
+import { isLoopbackHost, parseUri } from './remote/uri';
+
+/** "https://HOST/apks": where APKs live when a version module names no folder. */
+export function defaultApkBase(state: HomePageState): string {
+  return `https://${state.ports.settings.defaultApkHost}/apks`;
+}
+
+/**
+ * The arming step, run for each `version` module once `checkAppVersion` has
+ * answered. A newer version gets the address
+ * `<apkStorageUrl or the default base>/<NAME><latest>.apk`, e.g.
+ * "https://downloads.example.com/apks/shop_2.0.1.apk", and raises the dialog.
+ */
+export function armUpdate(
+  state: HomePageState,
+  model: JsonObject,
+  latest: string,
+  isNewer: boolean,
+): void {
+  // Store builds are updated by the store; offering a side-loaded APK there
+  // would swap the app's signature under the user.
+  if (!isNewer || state.ports.settings.flavour === 'play') {
+    state.setState(() => {
+      state.showUpdatePopup = false;
+    });
+    return;
+  }
+  const folder = model.get('apkStorageUrl');
+  if (folder !== undefined && folder !== null && typeof folder !== 'string') {
+    throw new RemoteConfigError('"apkStorageUrl" is not a string');
+  }
+  // A second newer module without a folder starts again from the default
+  // base: building on the previous address would nest one file in another.
+  const base = folder ?? defaultApkBase(state);
+  const address = `${base}/${state.ports.config.text('NAME')}${latest}.apk`;
+  state.setState(() => {
+    state.downloadUrl = address;
+    state.showUpdatePopup = true;
+  });
+}
+
+/**
+ * Whether an APK may be fetched from `address`: https, or plain http to this
+ * machine (for local builds). The file is code the installer will be asked
+ * to run, so nothing on the way may swap it.
+ */
+export function isTrustedApkAddress(address: string): boolean {
+  const uri = parseUri(address);
+  if (uri?.scheme === 'https') return true;
+  return uri?.scheme === 'http' && uri.host !== null && isLoopbackHost(uri.host);
+}
+
+/** Why an APK address is refused, in the words the user sees after "Error: "; null if it is fine. */
+export function apkAddressProblem(address: string): string | null {
+  if (!isTrustedApkAddress(address)) return `Update address "${address}" is not https`;
+  if (!parseUri(address)?.path.startsWith('/')) {
+    return `URL is not valid, "${address}" is not a valid url, please double check it then try again`;
+  }
+  return null;
+}
+
+/**
+ * "Download": starts a download of `downloadUrl` and returns at once; the
+ * dialog follows the download through the callbacks. Each press starts its
+ * own download.
+ */
+export function startUpdateDownload(state: HomePageState): void {
+  const address = state.downloadUrl;
+  if (address === '') return;
+  const callbacks = downloadCallbacks(state);
+  const problem = apkAddressProblem(address);
+  if (problem !== null) {
+    callbacks.onError(problem);
+    return;
+  }
+  try {
+    state.ports.downloader.start(address, callbacks, isTrustedApkAddress);
+  } catch (error) {
+    state.ports.uncaught(error);
+  }
+}
+
+function downloadCallbacks(state: HomePageState): DownloadCallbacks {
+  const hide = () =>
+    state.setState(() => {
+      state.showUpdatePopup = false;
+    });
+  return {
+    onProgress(_fileName, percent) {
+      if (!state.isDownloading) {
+        state.setState(() => {
+          state.isDownloading = true;
+        });
+      }
+      state.setState(() => {
+        state.downloadProgress = percent / 100;
+      });
+    },
+    onComplete(path) {
+      const handOver = async () => {
+        try {
+          await state.ports.installer.install(path);
+        } catch {
+          // The installer shows its own problems; the dialog goes either way.
+        }
+        hide();
+      };
+      // Callbacks return nothing; the hand-over finishes on its own.
+      void handOver().catch(state.ports.uncaught);
+    },
+    onError(text) {
+      state.ports.transientMessage.show(`Error: ${text}`);
+      hide();
+    },
+  };
+}
