@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../test-support/fakes';
+import { fakeHomePorts, type FakeExchange } from '../../test-support/homeFakes';
+import type { HttpRequest } from '../../ports';
+import { HomePageState, RETRY_DELAY_MS } from './HomePageState';
+import { PROBE_TIMEOUT_MS } from './reachability';
+
+const DOCUMENT = JSON.stringify({
+  result: {
+    appConfig: { web: { moduleName: 'appHost', model: { web: 'https://app.test/' } } },
+  },
+});
+
+/** A world where the probes answer while `online.value` is true and the configuration is served. */
+function setUp() {
+  const fakes = fakeHomePorts();
+  const online = { value: false };
+  fakes.http.rule = (request: HttpRequest, exchange: FakeExchange) => {
+    if (request.method === 'HEAD') {
+      if (online.value) exchange.respond({ status: 204 });
+      else exchange.fail(new Error('unreachable'));
+    } else {
+      exchange.respond({ text: DOCUMENT, headers: { 'content-type': 'application/json' } });
+    }
+  };
+  const state = new HomePageState(fakes.ports);
+  const checks = () => fakes.http.exchanges.filter((e) => e.request.method === 'HEAD').length / 3;
+  const configFetches = () => fakes.http.exchanges.filter((e) => e.request.method === 'GET').length;
+  return { ...fakes, state, online, checks, configFetches };
+}
+
+describe('checkInternet and the retry loop', () => {
+  it('shows the dialog while offline, retries 2 s after each failed check, and ends when online', async () => {
+    const { state, timers, online, checks, configFetches } = setUp();
+    state.attach();
+    await flush();
+    expect(state.getSnapshot().view.kind).toBe('offline');
+    expect(timers.pendingDelays).toEqual([RETRY_DELAY_MS]);
+
+    await timers.advance(RETRY_DELAY_MS);
+    expect(checks()).toBe(2);
+    expect(timers.pendingDelays).toEqual([RETRY_DELAY_MS]);
+
+    online.value = true;
+    await timers.advance(RETRY_DELAY_MS);
+    expect(checks()).toBe(3);
+    expect(configFetches()).toBe(1);
+    expect(timers.pendingCount).toBe(0);
+    expect(state.getSnapshot().view.kind).toBe('loading');
+    expect(state.hasController).toBe(true);
+  });
+
+  it('"Ok" with a pending timer starts a second chain; both end once online', async () => {
+    const { state, timers, online, checks } = setUp();
+    state.attach();
+    await flush();
+    await timers.advance(RETRY_DELAY_MS / 2);
+    state.press('ok');
+    await flush();
+    expect(checks()).toBe(2);
+    expect(state.getSnapshot().view.kind).toBe('offline');
+    // The first chain's timer still fires at 2 s after its own check.
+    expect(timers.pendingDelays).toEqual([RETRY_DELAY_MS / 2, RETRY_DELAY_MS]);
+
+    await timers.advance(RETRY_DELAY_MS);
+    expect(checks()).toBe(4);
+    expect(timers.pendingCount).toBe(2);
+
+    online.value = true;
+    await timers.advance(RETRY_DELAY_MS);
+    expect(checks()).toBe(6);
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it('attach() starts one check however often the screen is shown', async () => {
+    const { state, checks } = setUp();
+    state.attach();
+    state.attach();
+    await flush();
+    expect(checks()).toBe(1);
+  });
+
+  it('keeps the loading indicator up while a check is still waiting for its probes', async () => {
+    const { state, http, timers } = setUp();
+    http.rule = undefined;
+    state.attach();
+    await timers.advance(PROBE_TIMEOUT_MS - 1);
+    expect(state.getSnapshot().view.kind).toBe('loading');
+    await timers.advance(1);
+    expect(state.getSnapshot().view.kind).toBe('offline');
+  });
+});
+
+describe('getData runs once per screen', () => {
+  it('a later check that finds the internet shows the stored container again without a second fetch', async () => {
+    const { state, timers, online, configFetches, webViews, console } = setUp();
+    state.attach();
+    await flush();
+    state.press('ok'); // two chains from here on
+    await flush();
+    online.value = true;
+    await timers.advance(RETRY_DELAY_MS);
+    expect(configFetches()).toBe(1);
+    expect(webViews).toHaveLength(1);
+    expect(console.lines.filter((l) => l.startsWith('Error is '))).toEqual([]);
+  });
+
+  it('an older chain that finds the internet offline and then online brings back the web application', async () => {
+    const { state, timers, online, configFetches } = setUp();
+    online.value = true;
+    await state.checkInternet();
+    state.setState(() => {
+      state.isLoading = false; // what the first page finish does
+    });
+    online.value = false;
+    await state.checkInternet();
+    expect(state.getSnapshot().view.kind).toBe('offline');
+    online.value = true;
+    await timers.advance(RETRY_DELAY_MS);
+    expect(state.getSnapshot().view).toMatchObject({ kind: 'web', update: null });
+    expect(configFetches()).toBe(1);
+  });
+});
+
+describe('presses', () => {
+  it.each([
+    ['ok', 'loading'],
+    ['download', 'offline'],
+    ['later', 'offline'],
+    ['background', 'web'],
+  ] as const)('"%s" is ignored while the screen shows %s', async (id, kind) => {
+    const { state, http, downloads, online } = setUp();
+    if (kind !== 'loading') {
+      online.value = kind === 'web';
+      await state.checkInternet();
+      state.setState(() => {
+        state.isLoading = false;
+        state.showUpdatePopup = true; // offered, so "background" is not on screen
+      });
+    }
+    const before = http.exchanges.length;
+    const snapshot = state.getSnapshot();
+    state.press(id);
+    await flush();
+    expect(http.exchanges.length).toBe(before);
+    expect(downloads).toEqual([]);
+    expect(state.getSnapshot()).toBe(snapshot);
+  });
+});
+
+describe('the back-button hook', () => {
+  async function onWebApp() {
+    const world = setUp();
+    world.online.value = true;
+    await world.state.checkInternet();
+    return { ...world, view: world.webViews[0]! };
+  }
+
+  it('walks the web history and consumes the press', async () => {
+    const { state, view } = await onWebApp();
+    view.canGoBackAnswer = true;
+    expect(await state.onBackPressed()).toBe(false);
+    expect(view.backSteps).toBe(1);
+  });
+
+  it('lets the system close the app on the first page', async () => {
+    const { state, view } = await onWebApp();
+    expect(await state.onBackPressed()).toBe(true);
+    expect(view.backSteps).toBe(0);
+  });
+
+  it('lets the system close the app when there is no web container', async () => {
+    const { state } = setUp();
+    expect(await state.onBackPressed()).toBe(true);
+  });
+
+  it('reports a web view that cannot answer and lets the system handle the press', async () => {
+    const { state, view, uncaught } = await onWebApp();
+    view.canGoBackAnswer = new Error('page gone');
+    expect(await state.onBackPressed()).toBe(true);
+    expect(uncaught.errors).toHaveLength(1);
+  });
+});

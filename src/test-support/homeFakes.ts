@@ -1,0 +1,175 @@
+// Fake ports for the home screen's core tests: every exchange, download and
+// message is kept so a test can answer it and read what happened.
+import { DEFAULT_SETTINGS, type AppSettings } from '../app/platform';
+import type { ConfigReader, HomePorts } from '../pages/home/homePorts';
+import type {
+  DownloadCallbacks,
+  HttpClient,
+  HttpExchange,
+  HttpRequest,
+  HttpResponse,
+  WebViewController,
+} from '../ports';
+import { deferred, FakeTimers, RecordingConsole, recordingUncaught } from './fakes';
+
+export class FakeAbortError extends Error {
+  override name = 'AbortError';
+}
+
+/** One request the app sent; answer it with `respond` or `fail`. */
+export interface FakeExchange {
+  readonly request: HttpRequest;
+  aborted: boolean;
+  respond(answer: Partial<HttpResponse> & { readonly text?: string }): void;
+  fail(error: unknown): void;
+}
+
+/** An HTTP client whose answers the test gives, per request or by a rule. */
+export class FakeHttp implements HttpClient {
+  readonly exchanges: FakeExchange[] = [];
+  /** Answers every new request at once when set; undefined leaves it pending. */
+  rule: ((request: HttpRequest, exchange: FakeExchange) => void) | undefined;
+
+  request(request: HttpRequest): HttpExchange {
+    const pending = deferred<HttpResponse>();
+    const exchange: FakeExchange = {
+      request,
+      aborted: false,
+      respond({ text, ...answer }) {
+        pending.resolve({
+          status: 200,
+          headers: {},
+          body: text === undefined ? new Uint8Array() : new TextEncoder().encode(text),
+          ...answer,
+        });
+      },
+      fail: (error) => pending.reject(error),
+    };
+    this.exchanges.push(exchange);
+    this.rule?.(request, exchange);
+    return {
+      response: pending.promise,
+      abort() {
+        exchange.aborted = true;
+        pending.reject(new FakeAbortError('aborted'));
+      },
+    };
+  }
+
+  to(url: string): FakeExchange[] {
+    return this.exchanges.filter((e) => e.request.url === url);
+  }
+}
+
+export class FakeConfig implements ConfigReader {
+  loaded = true;
+  constructor(readonly values: Record<string, string> = {}) {}
+  text(key: string): string {
+    if (!this.loaded) throw new Error('ConfigNotLoadedError');
+    return this.values[key] ?? 'null';
+  }
+}
+
+export interface StartedDownload {
+  readonly url: string;
+  readonly callbacks: DownloadCallbacks;
+  readonly acceptRedirect: (url: string) => boolean;
+}
+
+/** A web view that answers everything at once; history depth is set by the test. */
+export class FakeWebView implements WebViewController {
+  readonly loaded: string[] = [];
+  canGoBackAnswer: boolean | Error = false;
+  backSteps = 0;
+  setJavaScriptEnabled = () => Promise.resolve();
+  setBackgroundColor = () => Promise.resolve();
+  setUserAgent = () => Promise.resolve();
+  setPageHooks = () => Promise.resolve();
+  addJavaScriptChannel = () => Promise.resolve();
+  loadRequest = (url: string) => {
+    this.loaded.push(url);
+    return Promise.resolve();
+  };
+  reload = () => Promise.resolve();
+  runJavaScript = () => Promise.resolve();
+  canGoBack = () =>
+    this.canGoBackAnswer instanceof Error
+      ? Promise.reject(this.canGoBackAnswer)
+      : Promise.resolve(this.canGoBackAnswer);
+  goBack = () => {
+    this.backSteps++;
+    return Promise.resolve();
+  };
+}
+
+export function fakeHomePorts(overrides: { settings?: Partial<AppSettings> } = {}) {
+  const timers = new FakeTimers();
+  const console = new RecordingConsole();
+  const uncaught = recordingUncaught();
+  const http = new FakeHttp();
+  const config = new FakeConfig({
+    CONFIG_API: 'https://config.test/app.json',
+    HOST: 'web',
+    ANDROID_VERSION: 'android',
+    NAME: 'shop_',
+  });
+  const downloads: StartedDownload[] = [];
+  const installs: string[] = [];
+  const messages: string[] = [];
+  const webViews: FakeWebView[] = [];
+  let installAnswer: () => Promise<void> = () => Promise.resolve();
+  const ports: HomePorts = {
+    console,
+    uncaught,
+    timers,
+    http,
+    config,
+    settings: {
+      ...DEFAULT_SETTINGS,
+      probeUrls: ['https://probe-a.test/', 'https://probe-b.test/', 'https://probe-c.test/'],
+      ...overrides.settings,
+    },
+    packageInfo: { read: () => Promise.resolve({ versionName: '1.0.0' }) },
+    deviceInfo: { read: () => Promise.resolve({ id: 'TEST.1' }) },
+    webViews: {
+      create: () => {
+        const view = new FakeWebView();
+        webViews.push(view);
+        return view;
+      },
+    },
+    urlLauncher: { openExternal: () => Promise.resolve(true) },
+    fileChooser: { pickFiles: () => Promise.resolve(null) },
+    fileSystem: { readBytes: () => Promise.resolve(new Uint8Array()) },
+    downloader: {
+      start: (url, callbacks, acceptRedirect) => {
+        downloads.push({ url, callbacks, acceptRedirect });
+      },
+    },
+    installer: {
+      install: (path) => {
+        installs.push(path);
+        return installAnswer();
+      },
+    },
+    transientMessage: { show: (text) => messages.push(text) },
+    analytics: () => {
+      throw new Error('analytics are not used by these tests');
+    },
+  };
+  return {
+    ports,
+    timers,
+    console,
+    uncaught,
+    http,
+    config,
+    downloads,
+    installs,
+    messages,
+    webViews,
+    setInstallAnswer(answer: () => Promise<void>) {
+      installAnswer = answer;
+    },
+  };
+}
