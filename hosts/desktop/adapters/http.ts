@@ -1,0 +1,106 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
+
+import type { HttpClient, HttpExchange, HttpRequest, HttpResponse } from '../../../src/ports';
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Thrown when a redirect chain is longer than the request allows or a redirect is refused. */
+export class RedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RedirectError';
+  }
+}
+
+function headersOf(message: http.IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(message.headers)) {
+    if (value === undefined) continue;
+    headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+/**
+ * Where a redirect answer points, or null when the answer is final. Shared by
+ * the client and the downloader so both walk redirects the same way.
+ */
+export function redirectTarget(current: URL, response: http.IncomingMessage): URL | null {
+  const location = response.headers.location;
+  if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined) return null;
+  return new URL(location, current);
+}
+
+/** Opens one GET or HEAD on a URL; the caller owns the returned request. */
+export function openRequest(
+  method: string,
+  url: URL,
+  onResponse: (response: http.IncomingMessage) => void,
+): http.ClientRequest {
+  const transport = url.protocol === 'https:' ? https : http;
+  const request = transport.request(url, { method }, onResponse);
+  request.end();
+  return request;
+}
+
+/** The machine's HTTP client over node's http and https modules. */
+export class NodeHttpClient implements HttpClient {
+  request(request: HttpRequest): HttpExchange {
+    let current: http.ClientRequest | undefined;
+    let aborted = false;
+    let rejectResponse: (error: Error) => void = () => undefined;
+
+    const response = new Promise<HttpResponse>((resolve, reject) => {
+      rejectResponse = reject;
+      const follow = (url: URL, redirectsLeft: number): void => {
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+          reject(new TypeError(`Unsupported scheme in ${url.href}`));
+          return;
+        }
+        current = openRequest(request.method, url, (answer) => {
+          const next = redirectTarget(url, answer);
+          if (next) {
+            answer.resume();
+            if (redirectsLeft <= 0) {
+              reject(new RedirectError(`Too many redirects at ${next.href}`));
+              return;
+            }
+            if (request.acceptRedirect && !request.acceptRedirect(next.href)) {
+              reject(new RedirectError(`Redirect refused: ${next.href}`));
+              return;
+            }
+            follow(next, redirectsLeft - 1);
+            return;
+          }
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('error', reject);
+          answer.on('end', () => {
+            resolve({
+              status: answer.statusCode ?? 0,
+              headers: headersOf(answer),
+              body: new Uint8Array(Buffer.concat(chunks)),
+            });
+          });
+        });
+        current.on('error', reject);
+      };
+      try {
+        follow(new URL(request.url), request.maxRedirects);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+
+    return {
+      response,
+      abort: () => {
+        if (aborted) return;
+        aborted = true;
+        rejectResponse(new Error('Request aborted'));
+        current?.destroy();
+      },
+    };
+  }
+}

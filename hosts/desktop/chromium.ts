@@ -1,0 +1,73 @@
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import * as path from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+const USUAL_LOCATIONS = [
+  '/usr/bin/chromium',
+  '/usr/bin/chromium-browser',
+  '/usr/bin/google-chrome',
+  '/usr/bin/google-chrome-stable',
+  '/snap/bin/chromium',
+  '/opt/google/chrome/chrome',
+  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+  'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
+];
+
+export const INSTALL_HINT =
+  'No Chrome or Chromium found. Install one (Debian/Ubuntu: sudo apt-get install -y chromium) ' +
+  'or set PORTICO_CHROMIUM=/path/to/chrome';
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to drive: the PORTICO_CHROMIUM setting, then PATH, then the usual install places. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const setting = env.PORTICO_CHROMIUM;
+  if (setting) return isExecutable(setting) ? setting : null;
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of NAMES) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return USUAL_LOCATIONS.find(isExecutable) ?? null;
+}
+
+/**
+ * Finds a browser, installing Debian's chromium when this process may
+ * (root with apt-get). Returns null after saying on `say` what to run.
+ */
+export function ensureChromium(say: (line: string) => void): string | null {
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.PORTICO_CHROMIUM) {
+    say(`PORTICO_CHROMIUM=${process.env.PORTICO_CHROMIUM} is not an executable file`);
+    return null;
+  }
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (isRoot && hasApt) {
+    say("No Chrome or Chromium found; installing Debian's chromium (apt-get install -y chromium)");
+    const run = spawnSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium'], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (run.status === 0) {
+      const installed = findChromium();
+      if (installed) return installed;
+    }
+  }
+  say(INSTALL_HINT);
+  return null;
+}

@@ -1,0 +1,97 @@
+/** The preview's command line, parsed. */
+export interface PreviewOptions {
+  readonly env: string | null;
+  readonly probes: readonly string[];
+  readonly version: string | null;
+  readonly deviceId: string | null;
+  readonly pick: string | null;
+  readonly headless: boolean;
+  readonly screenshotDir: string | null;
+  readonly exitAfterSeconds: number | null;
+}
+
+/** A command line that cannot be used: the CLI prints the message and exits with 2. */
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+export const USAGE =
+  'usage: npm run preview -- [--env FILE] [--probe URL]... [--version V] [--device-id ID] ' +
+  '[--pick FILE] [--headless] [--screenshot DIR] [--exit-after SECONDS]';
+
+const WITH_VALUE = new Set([
+  '--env',
+  '--probe',
+  '--version',
+  '--device-id',
+  '--pick',
+  '--screenshot',
+  '--exit-after',
+]);
+
+/**
+ * Parses the arguments after `npm run preview --`. Accepts `--name value`
+ * and `--name=value`.
+ */
+export function parseOptions(argv: readonly string[]): PreviewOptions {
+  const values = new Map<string, string[]>();
+  let headless = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    if (name === '--headless' && eq < 0) {
+      headless = true;
+      continue;
+    }
+    if (!WITH_VALUE.has(name)) throw new UsageError(`unknown option ${arg}`);
+    let value: string | undefined;
+    if (eq > 0 && arg.startsWith('--')) value = arg.slice(eq + 1);
+    else value = argv[++i];
+    if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
+    values.set(name, [...(values.get(name) ?? []), value]);
+  }
+
+  const single = (name: string): string | null => {
+    const given = values.get(name) ?? [];
+    if (given.length > 1) throw new UsageError(`${name} given more than once`);
+    return given[0] ?? null;
+  };
+
+  const probes = values.get('--probe') ?? [];
+  if (probes.length > 3) throw new UsageError('--probe given more than three times');
+  for (const probe of probes) {
+    let url: URL;
+    try {
+      url = new URL(probe);
+    } catch {
+      throw new UsageError(`--probe ${probe} is not an absolute URL`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new UsageError(`--probe ${probe} is not an http or https URL`);
+    }
+  }
+
+  const exitAfter = single('--exit-after');
+  let exitAfterSeconds: number | null = null;
+  if (exitAfter !== null) {
+    exitAfterSeconds = Number(exitAfter);
+    if (!Number.isFinite(exitAfterSeconds) || exitAfterSeconds <= 0) {
+      throw new UsageError(`--exit-after ${exitAfter} is not a positive number of seconds`);
+    }
+  }
+
+  return {
+    env: single('--env'),
+    probes,
+    version: single('--version'),
+    deviceId: single('--device-id'),
+    pick: single('--pick'),
+    headless,
+    screenshotDir: single('--screenshot'),
+    exitAfterSeconds,
+  };
+}

@@ -1,0 +1,322 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_SETTINGS, type AppSettings, type Platform } from '../../src/app/platform';
+import { createPortico } from '../../src/app/portico';
+import type { HomePageState } from '../../src/pages/home/HomePageState';
+import { buttonsOnScreen, type ButtonId, type ScreenView } from '../../src/pages/home/view';
+import {
+  CommandFileChooser,
+  nodeFileSystem,
+  pickedFile,
+  FolderDownloader,
+  NodeHttpClient,
+  CommandMessaging,
+  EnvFileAssets,
+  fixedDeviceInfo,
+  fixedPackageInfo,
+  hostLine,
+  printingFirebase,
+  printingInstaller,
+  printingLocalNotifications,
+  printingOneSignal,
+  printingTransientMessage,
+  printingUncaught,
+  printingUrlLauncher,
+  realTimers,
+  SinkConsole,
+  versionFromAppConfig,
+  DEFAULT_DEVICE_ID,
+  type LineSink,
+} from './adapters';
+import { ensureChromium } from './chromium';
+import { CommandError, parseCommand, type Command } from './commands';
+import { startDemo, type Demo } from './demo/server';
+import { EarlyWebViewFactory } from './earlyWebViews';
+import type { PreviewOptions } from './options';
+import { UsageError } from './options';
+import { ScreenshotComposer } from './screen/composer';
+import { Screencast } from './screen/screencast';
+import { ScreenServer } from './screen/server';
+import type { NativeLayer } from './screen/state';
+import { ChromiumWebViewFactory, loopbackOnly } from './webview/ChromiumWebView';
+
+const MESSAGE_SHOWN_MS = 4000;
+const REPO_ROOT = path.resolve(import.meta.dirname, '../..');
+
+export interface PreviewIo {
+  /** The app's console lines and the "[host] " lines. */
+  readonly out: LineSink;
+  /** The host's own messages. */
+  readonly err: LineSink;
+}
+
+export interface Preview {
+  /** Address of the device screen; null under --headless. */
+  readonly screenUrl: string | null;
+  /** Resolves with the exit code once the preview has shut down. */
+  readonly exited: Promise<number>;
+  /** The home screen's state, once the app shell is shown. */
+  readonly home: Promise<HomePageState>;
+  /** Runs one standard-input command line. */
+  command(line: string): void;
+  shutdown(code: number): Promise<number>;
+}
+
+/** The screen's kind and the update dialog's state: a change of either is a screenshot. */
+function screenKey(view: ScreenView): string {
+  return view.kind === 'web' ? `web:${view.update?.state ?? 'none'}` : view.kind;
+}
+
+/** Starts the app on this machine. Throws `UsageError` for a command line that cannot run. */
+export async function startPreview(options: PreviewOptions, io: PreviewIo): Promise<Preview> {
+  if (options.env !== null && !existsSync(options.env)) {
+    throw new UsageError(`--env ${options.env}: no such file`);
+  }
+  if (options.pick !== null && !existsSync(options.pick)) {
+    throw new UsageError(`--pick ${options.pick}: no such file`);
+  }
+  const executablePath = ensureChromium(io.err.line.bind(io.err));
+  if (executablePath === null) throw new Error('no browser to run the web view');
+
+  const uncaught = printingUncaught(io.err);
+  // Started first: the browser's cold start overlaps the check and the configuration fetch.
+  const browserFactory = ChromiumWebViewFactory.launch({
+    executablePath,
+    hostResolverRules: options.env === null ? loopbackOnly() : undefined,
+    onHookError: uncaught,
+  });
+  browserFactory.catch(uncaught);
+
+  const versionName = options.version ?? versionFromAppConfig(REPO_ROOT);
+  let demo: Demo | null = null;
+  if (options.env === null) {
+    demo = await startDemo({ installedVersion: versionName ?? '1.0.0' });
+    io.err.line(`Demo web app at ${demo.appUrl}`);
+  }
+  const envPath = options.env ?? demo!.envPath;
+
+  let layer: NativeLayer | null = null;
+  let messageTimer: NodeJS.Timeout | undefined;
+  const showLayer = (next: NativeLayer): void => {
+    layer = next;
+    screen?.showLayer(next);
+  };
+
+  const messaging = new CommandMessaging();
+  const chooser = new CommandFileChooser(options.pick);
+  const downloads = await mkdtemp(path.join(tmpdir(), 'portico-downloads-'));
+  const webViews = new EarlyWebViewFactory(browserFactory);
+
+  let resolveHome!: (state: HomePageState) => void;
+  const home = new Promise<HomePageState>((resolve) => (resolveHome = resolve));
+  let state: HomePageState | null = null;
+
+  const platform: Platform = {
+    console: new SinkConsole(io.out),
+    uncaught,
+    timers: realTimers,
+    ui: {
+      ensureInitialized: () => undefined,
+      runApp: () => {
+        portico.onShellCreated();
+        const created = portico.createHomePageState();
+        state = created;
+        created.subscribe(() => onRebuild(created));
+        onRebuild(created);
+        created.attach();
+        resolveHome(created);
+      },
+    },
+    assets: new EnvFileAssets(envPath),
+    http: new NodeHttpClient(),
+    firebase: printingFirebase(io.out),
+    messaging,
+    oneSignal: printingOneSignal(io.out),
+    localNotifications: (() => {
+      let made: ReturnType<typeof printingLocalNotifications> | null = null;
+      return () => (made ??= printingLocalNotifications(io.out));
+    })(),
+    packageInfo: fixedPackageInfo(versionName),
+    deviceInfo: fixedDeviceInfo(options.deviceId ?? DEFAULT_DEVICE_ID),
+    webViews,
+    urlLauncher: printingUrlLauncher(io.out),
+    fileChooser: chooser,
+    fileSystem: nodeFileSystem,
+    downloader: new FolderDownloader(downloads),
+    installer: printingInstaller(io.out),
+    transientMessage: printingTransientMessage(io.out, (text) => {
+      clearTimeout(messageTimer);
+      if (layer) showLayer({ ...layer, message: text });
+      messageTimer = setTimeout(() => {
+        if (layer) showLayer({ ...layer, message: null });
+      }, MESSAGE_SHOWN_MS);
+      messageTimer.unref();
+    }),
+    random: Math.random,
+  };
+  const settings: AppSettings = {
+    ...DEFAULT_SETTINGS,
+    probeUrls:
+      options.probes.length > 0 ? options.probes : (demo?.probeUrls ?? DEFAULT_SETTINGS.probeUrls),
+  };
+  const portico = createPortico(platform, settings);
+
+  const cast = new Screencast((frame) => screen?.showFrame(frame), uncaught);
+  const composer =
+    options.screenshotDir !== null
+      ? new ScreenshotComposer(
+          browserFactory.then((f) => f.browser),
+          options.screenshotDir,
+        )
+      : null;
+  let lastKey: string | null = null;
+  let shownPage: Promise<Page> | null = null;
+
+  const pageOfController = (s: HomePageState): Promise<Page> | null => {
+    if (!s.hasController) return null;
+    const view = webViews.views.find((v) => v === (s.controller as unknown));
+    return view ? view.page() : null;
+  };
+
+  function onRebuild(s: HomePageState): void {
+    const snapshot = s.getSnapshot();
+    showLayer({ view: snapshot.view, message: layer?.message ?? null });
+    const page = pageOfController(s);
+    if (page && page !== shownPage) {
+      shownPage = page;
+      void page.then((p) => cast.setPage(p)).catch(uncaught);
+    }
+    const key = screenKey(snapshot.view);
+    if (composer && key !== lastKey) {
+      const shot = layer!;
+      const pagePromise = shownPage;
+      void (pagePromise ?? Promise.resolve(null))
+        .then((p) => composer.shoot(shot, p))
+        .then((file) => io.err.line(`Screenshot ${file}`))
+        .catch(uncaught);
+    }
+    lastKey = key;
+  }
+
+  let screen: ScreenServer | null = null;
+  let screenUrl: string | null = null;
+  if (!options.headless) {
+    screen = new ScreenServer(
+      cast,
+      { press: (id) => press(id), back: () => back() },
+      layer ?? { view: { kind: 'loading', spinnerStrokeWidth: 4, backHook: false }, message: null },
+      uncaught,
+    );
+    screenUrl = await screen.listen();
+    io.err.line(`Device screen at ${screenUrl}`);
+  }
+
+  let resolveExit!: (code: number) => void;
+  const exited = new Promise<number>((resolve) => (resolveExit = resolve));
+  let closing: Promise<number> | null = null;
+  const shutdown = (code: number): Promise<number> => {
+    closing ??= (async () => {
+      clearTimeout(messageTimer);
+      await composer?.idle().catch(() => undefined);
+      await screen?.close().catch(() => undefined);
+      await browserFactory.then((f) => f.close()).catch(() => undefined);
+      await demo?.close().catch(() => undefined);
+      resolveExit(code);
+      return code;
+    })();
+    return closing;
+  };
+
+  const appClosed = (): void => {
+    io.out.line(hostLine.appClosed());
+    void shutdown(0);
+  };
+
+  function press(id: ButtonId): void {
+    if (!state || !buttonsOnScreen(state.getSnapshot().view).includes(id)) {
+      io.err.line(`"${id}" is not on the screen now`);
+      return;
+    }
+    state.press(id);
+  }
+
+  function back(): void {
+    if (closing) return;
+    if (!state?.getSnapshot().view.backHook) {
+      appClosed();
+      return;
+    }
+    void state
+      .onBackPressed()
+      .then((close) => {
+        if (close) appClosed();
+      })
+      .catch(uncaught);
+  }
+
+  function pick(file: string | null): void {
+    if (!chooser.isWaiting) {
+      io.err.line('no file chooser is waiting');
+      return;
+    }
+    if (file === null) {
+      chooser.answer(null);
+      return;
+    }
+    void pickedFile(file).then(
+      (picked) => {
+        if (!chooser.answer(picked)) io.err.line('no file chooser is waiting');
+      },
+      (error: unknown) => io.err.line(`cannot pick ${file}: ${String(error)}`),
+    );
+  }
+
+  function run(command: Command): void {
+    switch (command.kind) {
+      case 'press':
+        press(command.id);
+        break;
+      case 'back':
+        back();
+        break;
+      case 'pick':
+        pick(command.path);
+        break;
+      case 'push':
+        messaging.deliverForeground(command.message);
+        break;
+      case 'push-background':
+        if (!messaging.deliverBackground(command.message, uncaught)) {
+          io.err.line('no background message handler is registered yet');
+        }
+        break;
+      case 'quit':
+        void shutdown(0);
+        break;
+    }
+  }
+
+  const command = (line: string): void => {
+    if (line.trim() === '' || closing) return;
+    try {
+      run(parseCommand(line));
+    } catch (error) {
+      if (!(error instanceof CommandError)) throw error;
+      io.err.line(error.message);
+    }
+  };
+
+  if (options.exitAfterSeconds !== null) {
+    setTimeout(() => void shutdown(0), options.exitAfterSeconds * 1000).unref();
+  }
+
+  // Start-up's own failures go to the uncaught handler, as on the device.
+  void portico.main().catch(uncaught);
+
+  return { screenUrl, exited, home, command, shutdown };
+}
