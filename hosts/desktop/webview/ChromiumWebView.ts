@@ -1,0 +1,442 @@
+// The app's web view on the desktop: one Chromium page per web view, driven
+// through playwright-core. It keeps the promises of the web view port: calls
+// apply in the order issued, only main-frame navigations that a page starts
+// reach the navigation hook (downloads and new windows among them), and a
+// script run settles once evaluated or rejects when the page is gone.
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Route,
+} from 'playwright-core';
+
+import { ArgumentError, PageGoneError } from '../../../src/ports/errors';
+import type {
+  ChannelMessage,
+  PageHooks,
+  WebViewController,
+  WebViewFactory,
+  WebViewSettings,
+} from '../../../src/ports';
+import { findChromium } from '../chromium';
+
+/** The phone the desktop pretends to be. */
+export const PHONE = {
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 10; SM-G960U) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/97.0.4692.71 Mobile Safari/537.36',
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+} as const;
+
+export interface ChromiumWebViewOptions {
+  /** The browser binary; default: PORTICO_CHROMIUM, then PATH, then the usual places. */
+  readonly executablePath?: string;
+  /** Chromium's --host-resolver-rules; see {@link loopbackOnly}. Default: the real network. */
+  readonly hostResolverRules?: string;
+  readonly headless?: boolean;
+  readonly extraArgs?: readonly string[];
+  /** Where an exception thrown by one of the app's hooks or channel handlers goes. */
+  readonly onHookError?: (error: unknown) => void;
+}
+
+/**
+ * Resolver rules that keep the browser on this machine: the given names
+ * resolve to 127.0.0.1, 127.0.0.1 and localhost stay themselves, every other
+ * name fails to resolve.
+ */
+export function loopbackOnly(names: readonly string[] = []): string {
+  return [
+    ...names.map((name) => `MAP ${name} 127.0.0.1`),
+    'MAP * ~NOTFOUND',
+    'EXCLUDE 127.0.0.1',
+    'EXCLUDE localhost',
+  ].join(', ');
+}
+
+/**
+ * Makes web views over one shared Chromium. `launch` starts the browser;
+ * `close` ends it and every web view made here.
+ */
+export class ChromiumWebViewFactory implements WebViewFactory {
+  readonly #views: ChromiumWebView[] = [];
+
+  private constructor(
+    readonly browser: Browser,
+    private readonly options: ChromiumWebViewOptions,
+  ) {}
+
+  static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViewFactory> {
+    const executablePath = options.executablePath ?? findChromium() ?? '/usr/bin/chromium';
+    const args = [...(options.extraArgs ?? [])];
+    if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
+    const browser = await chromium.launch({
+      executablePath,
+      headless: options.headless ?? true,
+      args,
+    });
+    return new ChromiumWebViewFactory(browser, options);
+  }
+
+  /** A web view with its own browser context (own storage, own cookies). */
+  create(settings: WebViewSettings): ChromiumWebView {
+    const view = new ChromiumWebView(this.browser, settings, this.options);
+    this.#views.push(view);
+    return view;
+  }
+
+  /** The web views made so far, oldest first. */
+  get webViews(): readonly ChromiumWebView[] {
+    return this.#views;
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
+
+type Settle = () => void;
+
+/** Schemes whose navigations the browser loads itself and the route sees. */
+const NETWORK_SCHEMES = /^(https?|about|blob|data|javascript|file|chrome|chrome-error):/i;
+
+/**
+ * One web view. Beyond the port it offers what a desktop screen needs:
+ * `ready()` / `page` for the Playwright page it draws, `cdp` for screencasts
+ * and input, and `close()`.
+ */
+export class ChromiumWebView implements WebViewController {
+  #queue: Promise<unknown>;
+  #page: Page | undefined;
+  #context: BrowserContext | undefined;
+  #cdp: CDPSession | undefined;
+  #hooks: PageHooks | undefined;
+  /** URLs of the app's own navigations in flight: they bypass the navigation hook. */
+  readonly #ownUrls: string[] = [];
+  /** Blocked requests not yet answered. */
+  readonly #blocking = new Set<Promise<void>>();
+  #loaded = false;
+  #url = 'about:blank';
+  #closed = false;
+  readonly #committed = new Set<Settle>();
+  readonly #ready: Promise<Page>;
+
+  constructor(
+    browser: Browser,
+    readonly settings: WebViewSettings,
+    private readonly options: ChromiumWebViewOptions = {},
+  ) {
+    this.#ready = this.#open(browser);
+    this.#queue = this.#ready;
+  }
+
+  /** The page once it exists; throws before. */
+  get page(): Page {
+    if (!this.#page) throw new Error('The web view is still opening');
+    return this.#page;
+  }
+
+  /** The CDP session of the page once it exists; throws before. */
+  get cdp(): CDPSession {
+    if (!this.#cdp) throw new Error('The web view is still opening');
+    return this.#cdp;
+  }
+
+  /** Resolves with the page when the web view has opened. */
+  ready(): Promise<Page> {
+    return this.#ready;
+  }
+
+  /** The URL of the current main-frame document, as the hooks saw it. */
+  get url(): string {
+    return this.#url;
+  }
+
+  setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    return this.#apply(async () => {
+      await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+    });
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    return this.#apply(async () => {
+      const color = {
+        a: ((argb >>> 24) & 0xff) / 255,
+        r: (argb >>> 16) & 0xff,
+        g: (argb >>> 8) & 0xff,
+        b: argb & 0xff,
+      };
+      await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color });
+    });
+  }
+
+  setUserAgent(userAgent: string): Promise<void> {
+    return this.#apply(async () => {
+      await this.cdp.send('Emulation.setUserAgentOverride', { userAgent });
+    });
+  }
+
+  setPageHooks(hooks: PageHooks): Promise<void> {
+    return this.#apply(() => {
+      this.#hooks = hooks;
+      return Promise.resolve();
+    });
+  }
+
+  addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
+    return this.#apply(async () => {
+      const page = this.page;
+      const binding = `__porticoChannel_${name}`;
+      await page.exposeBinding(binding, (source, text: unknown) => {
+        const message = { text: String(text), isMainFrame: source.frame === page.mainFrame() };
+        this.#callHook(() => onMessage(message));
+      });
+      // Every frame gets `window[name].postMessage(text)`, as on Android.
+      await page.addInitScript({
+        content: `(() => {
+  const post = window[${JSON.stringify(binding)}];
+  Object.defineProperty(window, ${JSON.stringify(name)}, {
+    value: Object.freeze({ postMessage: (text) => { void post(String(text)); } }),
+    configurable: true,
+  });
+})();`,
+      });
+    });
+  }
+
+  /** Throws `ArgumentError` at once for a URL without a scheme. */
+  loadRequest(url: string): Promise<void> {
+    if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url)) {
+      throw new ArgumentError(`Missing scheme in URL: ${url}`);
+    }
+    return this.#apply(async () => {
+      await this.#navigateOwn(url, () => this.page.goto(url, { waitUntil: 'commit' }));
+      if (!this.#loaded) {
+        this.#loaded = true;
+        // The first page starts the history, as in a web view that opens on it.
+        await this.cdp.send('Page.resetNavigationHistory');
+      }
+    });
+  }
+
+  reload(): Promise<void> {
+    return this.#apply(async () => {
+      const page = this.page;
+      await this.#navigateOwn(page.url(), async () => {
+        const committed = this.#nextCommit();
+        await this.cdp.send('Page.reload');
+        await committed;
+      });
+    });
+  }
+
+  /** Settles once evaluated, also when the script throws; rejects with `PageGoneError` when the page went. */
+  runJavaScript(script: string): Promise<void> {
+    return this.#apply(async () => {
+      if (this.#closed) throw new PageGoneError();
+      try {
+        await this.cdp.send('Runtime.evaluate', { expression: script, awaitPromise: false });
+      } catch (error) {
+        throw new PageGoneError(`The page is gone: ${String(error)}`);
+      }
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#apply(async () => {
+      const history = await this.cdp.send('Page.getNavigationHistory');
+      return history.currentIndex > 0;
+    });
+  }
+
+  goBack(): Promise<void> {
+    return this.#apply(async () => {
+      const history = await this.cdp.send('Page.getNavigationHistory');
+      const entry = history.entries[history.currentIndex - 1];
+      if (!entry) return;
+      await this.#navigateOwn(entry.url, async () => {
+        const committed = this.#nextCommit();
+        await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+        await committed;
+      });
+    });
+  }
+
+  /** Ends the web view; later script runs reject with `PageGoneError`. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    await this.#ready.catch(() => undefined);
+    await this.#context?.close();
+  }
+
+  async #open(browser: Browser): Promise<Page> {
+    const context = await browser.newContext({
+      acceptDownloads: false,
+      userAgent: PHONE.userAgent,
+      viewport: PHONE.viewport,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      javaScriptEnabled: true,
+      // Nothing is granted: permission and geolocation requests are refused.
+      permissions: [],
+    });
+    this.#context = context;
+    const page = await context.newPage();
+    this.#page = page;
+    const cdp = await context.newCDPSession(page);
+    this.#cdp = cdp;
+    await cdp.send('Page.enable');
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.#url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.#settleCommits();
+      const hooks = this.#hooks;
+      if (hooks) this.#callHook(() => hooks.onPageStarted(this.#url));
+    });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== mainFrameId) return;
+      this.#url = url;
+      this.#settleCommits();
+    });
+    // Other schemes (mailto:, tel:, intent:) never reach the network and so
+    // never reach the route below; Android shows them to the hook all the same.
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId === mainFrameId && !NETWORK_SCHEMES.test(url)) this.#decide(url);
+    });
+    cdp.on('Page.loadEventFired', () => {
+      const hooks = this.#hooks;
+      if (hooks) this.#callHook(() => hooks.onPageFinished(this.#url));
+    });
+    page.on('close', () => {
+      this.#closed = true;
+    });
+    // A download never navigates; present it as the navigation request it is on Android.
+    page.on('download', (download) => {
+      void download.cancel().catch(() => undefined);
+      this.#decide(download.url());
+    });
+    // New windows never stay: their first request goes to the hook instead.
+    context.on('page', (other) => {
+      if (other !== page) void other.close().catch(() => undefined);
+    });
+    await context.route('**/*', (route) => this.#route(route, page));
+    return page;
+  }
+
+  async #route(route: Route, page: Page): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    const url = request.url();
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // A navigation before its frame exists: the first load of a new window.
+      frame = undefined;
+    }
+    if (!frame || frame.page() !== page) {
+      if (frame)
+        void frame
+          .page()
+          .close()
+          .catch(() => undefined);
+      await route.fulfill({ status: 204 }).catch(() => undefined);
+      if (this.#decide(url) === 'navigate') {
+        void this.loadRequest(url).catch((error: unknown) => this.#hookError(error));
+      }
+      return;
+    }
+    if (frame !== page.mainFrame() || request.redirectedFrom()) return route.continue();
+    const own = this.#ownUrls.indexOf(withoutFragment(url));
+    if (own >= 0) {
+      this.#ownUrls.splice(own, 1);
+      return route.continue();
+    }
+    if (this.#decide(url) === 'navigate') return route.continue();
+    // A 204 loads nothing: the page stays as it was.
+    const answered = route.fulfill({ status: 204 });
+    this.#blocking.add(answered);
+    try {
+      await answered;
+    } finally {
+      this.#blocking.delete(answered);
+    }
+  }
+
+  #decide(url: string): 'navigate' | 'prevent' {
+    const hooks = this.#hooks;
+    if (!hooks) return 'navigate';
+    try {
+      return hooks.onNavigationRequest({ url });
+    } catch (error) {
+      this.#hookError(error);
+      return 'prevent';
+    }
+  }
+
+  /**
+   * Runs one of the app's own navigations to `url`, which then bypasses the
+   * navigation hook. It starts only after blocked requests have been answered,
+   * so that it does not race the page's own navigation it may be reacting to.
+   */
+  async #navigateOwn(url: string, navigate: () => Promise<unknown>): Promise<void> {
+    await Promise.allSettled([...this.#blocking]);
+    const key = withoutFragment(url);
+    this.#ownUrls.push(key);
+    try {
+      await navigate();
+    } finally {
+      const left = this.#ownUrls.indexOf(key);
+      if (left >= 0) this.#ownUrls.splice(left, 1);
+    }
+  }
+
+  /** Resolves at the next main-frame commit (a new document or a same-document step). */
+  #nextCommit(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(settle, 10_000);
+      function settle(this: void) {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.#committed.add(settle);
+    });
+  }
+
+  #settleCommits(): void {
+    for (const settle of this.#committed) settle();
+    this.#committed.clear();
+  }
+
+  #apply<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.#queue.then(operation);
+    this.#queue = result.catch(() => undefined);
+    return result;
+  }
+
+  #callHook(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      this.#hookError(error);
+    }
+  }
+
+  #hookError(error: unknown): void {
+    (this.options.onHookError ?? ((e: unknown) => console.error(e)))(error);
+  }
+}
+
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}

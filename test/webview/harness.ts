@@ -1,0 +1,197 @@
+// The real core (HomePageState with the web container) over real Chromium,
+// with every other port faked. Fixture pages come from test/fixtures/webview/
+// on a loopback server; other host names resolve to 127.0.0.1 too.
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+
+import {
+  ChromiumWebViewFactory,
+  loopbackOnly,
+  type ChromiumWebView,
+} from '../../hosts/desktop/webview/ChromiumWebView';
+import { DEFAULT_SETTINGS } from '../../src/app/platform';
+import { HomePageState } from '../../src/pages/home/HomePageState';
+import type { HomePorts } from '../../src/pages/home/homePorts';
+import { setUpWebContainer } from '../../src/pages/home/webContainer';
+import type { DeviceRecord, FileChooserRequest, PickedFile } from '../../src/ports';
+import type { AnalyticsService } from '../../src/services/analytics_Service/AnalyticsService';
+import { RecordingConsole, recordingUncaught } from '../../src/test-support/fakes';
+
+const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures', 'webview');
+
+/** Names the browser resolves to 127.0.0.1 in these tests. */
+export const MAPPED_HOSTS = ['app.test', 'other.test'];
+
+export interface FixtureServer {
+  readonly port: number;
+  /** "http://127.0.0.1:PORT" */
+  readonly origin: string;
+  /** Paths requested so far, in order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/** Serves the fixture pages; "/attachment" answers as a file to save. */
+export async function serveFixtures(): Promise<FixtureServer> {
+  const requests: string[] = [];
+  const server: Server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    requests.push(url);
+    if (url === '/attachment') {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment; filename="report.bin"',
+      });
+      res.end('bytes');
+      return;
+    }
+    const name = path.basename(url.split('?')[0] ?? '') || 'blank.html';
+    readFile(path.join(FIXTURES, name)).then(
+      (body) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(body);
+      },
+      () => {
+        res.writeHead(404);
+        res.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export function launchWebViews(): Promise<ChromiumWebViewFactory> {
+  return ChromiumWebViewFactory.launch({ hostResolverRules: loopbackOnly(MAPPED_HOSTS) });
+}
+
+export interface AppOptions {
+  readonly deviceRecord?: DeviceRecord;
+  /** The chooser's answer; default: cancelled. */
+  readonly pick?: (request: FileChooserRequest) => Promise<readonly PickedFile[] | null>;
+  readonly files?: Readonly<Record<string, Uint8Array>>;
+}
+
+export interface App {
+  readonly state: HomePageState;
+  readonly lines: string[];
+  /** URLs given to the system's URL handler. */
+  readonly launched: string[];
+  readonly uncaught: unknown[];
+  readonly chooserRequests: FileChooserRequest[];
+  readonly view: ChromiumWebView;
+  /** Resolves when the console shows `line`, and returns its index. */
+  line(line: string): Promise<number>;
+  /** Resolves when the web view has finished `count` pages. */
+  finished(count: number): Promise<void>;
+}
+
+/** Sets up the web container on `urlHost` as getData's last step does. */
+export function startApp(
+  factory: ChromiumWebViewFactory,
+  urlHost: string,
+  options: AppOptions = {},
+): App {
+  const console = new RecordingConsole();
+  const uncaught = recordingUncaught();
+  const launched: string[] = [];
+  const chooserRequests: FileChooserRequest[] = [];
+  const unused = new Proxy(
+    {},
+    {
+      get: (_t, key) => {
+        throw new Error(`port not used here: ${String(key)}`);
+      },
+    },
+  );
+  const analytics = {
+    logPageView: (url: string) => {
+      console.print(`📊 Analytics - Logged page view: ${url}, class: null`);
+      return Promise.resolve();
+    },
+  } as unknown as AnalyticsService;
+  let finishes = 0;
+  const ports: HomePorts = {
+    console,
+    uncaught,
+    timers: unused as HomePorts['timers'],
+    http: unused as HomePorts['http'],
+    packageInfo: unused as HomePorts['packageInfo'],
+    deviceInfo: {
+      read: () => Promise.resolve(options.deviceRecord ?? { id: 'QP1A.190711.020' }),
+    },
+    webViews: factory,
+    urlLauncher: {
+      openExternal: (url) => {
+        launched.push(url);
+        return Promise.resolve(true);
+      },
+    },
+    fileChooser: {
+      pickFiles: (request) => {
+        chooserRequests.push(request);
+        return options.pick ? options.pick(request) : Promise.resolve(null);
+      },
+    },
+    fileSystem: {
+      readBytes: (p) => {
+        const bytes = options.files?.[p];
+        return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`no file ${p}`));
+      },
+    },
+    downloader: unused as HomePorts['downloader'],
+    installer: unused as HomePorts['installer'],
+    transientMessage: unused as HomePorts['transientMessage'],
+    config: unused as HomePorts['config'],
+    analytics: () => analytics,
+    settings: DEFAULT_SETTINGS,
+  };
+  const state = new HomePageState(ports);
+  // Only the page finished hook rebuilds here, once at the end of each run.
+  state.subscribe(() => finishes++);
+  state.urlHost = urlHost;
+  setUpWebContainer(state);
+  const view = factory.webViews.at(-1)!;
+  return {
+    state,
+    lines: console.lines,
+    launched,
+    uncaught: uncaught.errors,
+    chooserRequests,
+    view,
+    async line(line) {
+      await until(() => console.lines.includes(line), `the line ${line}`);
+      return console.lines.indexOf(line);
+    },
+    async finished(count) {
+      await until(
+        () => finishes >= count,
+        `${count} finished pages`,
+        () => uncaught.errors,
+      );
+    },
+  };
+}
+
+/**
+ * Waits for something the browser reports asynchronously. Only a guard
+ * against hanging: the limit is far above any real wait.
+ */
+export async function until(
+  condition: () => boolean,
+  what: string,
+  context: () => unknown = () => '',
+): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 15_000) throw new Error(`Still waiting for ${what} ${String(context())}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

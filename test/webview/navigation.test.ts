@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { ChromiumWebViewFactory } from '../../hosts/desktop/webview/ChromiumWebView';
+import {
+  launchWebViews,
+  serveFixtures,
+  startApp,
+  until,
+  type App,
+  type FixtureServer,
+} from './harness';
+
+let server: FixtureServer;
+let factory: ChromiumWebViewFactory;
+
+beforeAll(async () => {
+  [server, factory] = await Promise.all([serveFixtures(), launchWebViews()]);
+});
+afterAll(async () => {
+  await factory?.close();
+  await server?.close();
+});
+
+async function openApp(urlHost: string, pages = 1): Promise<App> {
+  const app = startApp(factory, urlHost);
+  await app.finished(pages);
+  return app;
+}
+
+type How = 'link' | 'script';
+
+/** Starts a navigation in the main frame, as a link click or a script would. */
+async function navigate(app: App, url: string, how: How): Promise<void> {
+  await app.view.page.evaluate(
+    ([target, kind]) => {
+      if (kind === 'script') {
+        location.href = target;
+        return;
+      }
+      const a = document.createElement('a');
+      a.href = target;
+      a.textContent = target;
+      document.body.append(a);
+      a.click();
+    },
+    [url, how] as const,
+  );
+}
+
+let sentinels = 0;
+/**
+ * Hands off one more URL and waits for it: every navigation started before it
+ * has reached the hook by then, so `launched` is complete up to it.
+ */
+async function settle(app: App): Promise<string[]> {
+  const sentinel = `https://sentinel.test/${++sentinels}`;
+  await navigate(app, sentinel, 'script');
+  await until(() => app.launched.includes(sentinel), sentinel);
+  return app.launched.filter(
+    (url) => url !== sentinel && !url.startsWith('https://sentinel.test/'),
+  );
+}
+
+/** Waits until the browser has finished with a network request for `url` (blocked ones included). */
+function requestDone(app: App, url: string): Promise<unknown> {
+  const page = app.view.page;
+  return Promise.race([
+    page.waitForEvent('requestfinished', (r) => r.url() === url),
+    page.waitForEvent('requestfailed', (r) => r.url() === url),
+  ]);
+}
+
+describe('navigations a page starts', () => {
+  let app: App;
+  let urlHost: string;
+  beforeAll(async () => {
+    urlHost = `${server.origin}/blank.html`;
+    app = await openApp(urlHost);
+  });
+
+  type Row = readonly [url: string, handedOff: boolean];
+  const rows: readonly Row[] = [
+    ['https://api.whatsapp.com/send?phone=123', true],
+    ['https://wa.me/123', true],
+    ['http://other.test/share?to=wa.me%2F123', true], // the short-link domain only in the query
+    ['https://accounts.google.com/o/oauth2/auth', true],
+    ['https://shop.example.test/item', true],
+    ['http://other.test/plain', false],
+  ];
+  const cases = rows.flatMap(([url, handedOff]) =>
+    (['link', 'script'] as const).map((how) => ({ url, handedOff, how })),
+  );
+
+  it.each(cases)(
+    '$how to $url: handed off $handedOff, page kept',
+    async ({ url, handedOff, how }) => {
+      app.launched.length = 0;
+      const pageStarts = app.lines.length;
+      const done = requestDone(app, url);
+      await navigate(app, url, how);
+      // Blocked requests are answered by the web view itself; a handed-off one never hits the network.
+      await done;
+      expect(await settle(app)).toEqual(handedOff ? [url] : []);
+      expect(app.view.page.url()).toBe(urlHost);
+      expect(app.lines.slice(pageStarts)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['mailto:someone@example.test', []],
+    ['tel:+15550100', []],
+    ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', []],
+    // Any scheme goes to the system whole once "https://" occurs in it.
+    [
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https://fallback.test/;end',
+      ['intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https://fallback.test/;end'],
+    ],
+  ] as const)('link to %s', async (url, launched) => {
+    app.launched.length = 0;
+    await navigate(app, url, 'link');
+    expect(await settle(app)).toEqual(launched);
+    expect(app.view.page.url()).toBe(urlHost);
+  });
+});
+
+describe('a link to urlHost itself', () => {
+  // "https://" in the query puts every near-miss of urlHost on the hand-off row.
+  let app: App;
+  let urlHost: string;
+  beforeAll(async () => {
+    urlHost = `${server.origin}/blank.html?next=https://sso.test/`;
+    app = await openApp(urlHost);
+  });
+
+  it('reloads the current page and opens nothing outside', async () => {
+    app.launched.length = 0;
+    await app.view.page.evaluate(() => localStorage.removeItem('deviceId'));
+    await navigate(app, urlHost, 'link');
+    await app.finished(2);
+    expect(await settle(app)).toEqual([]);
+    expect(app.lines.filter((line) => line === urlHost)).toHaveLength(2);
+    // Every finished page gets the device value again, reloads included.
+    expect(await app.view.page.evaluate(() => localStorage.getItem('deviceId'))).toBe(
+      'QP1A.190711.020',
+    );
+  });
+
+  it.each([
+    ['a trailing "/"', (u: string) => `${u}/`],
+    ['other letter case', (u: string) => u.replace('blank', 'Blank')],
+  ])('hands off a URL that differs by %s', async (_what, vary) => {
+    app.launched.length = 0;
+    const url = vary(urlHost);
+    await navigate(app, url, 'link');
+    expect(await settle(app)).toEqual([url]);
+  });
+});
+
+describe('what the web view presents to the hook', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await openApp(`${server.origin}/links.html`);
+  });
+
+  it('hands off a download link, and downloads nothing', async () => {
+    app.launched.length = 0;
+    await app.view.page.click('#download');
+    expect(await settle(app)).toEqual(['https://files.example.test/report.pdf']);
+  });
+
+  it('blocks an attachment answer before it is fetched', async () => {
+    app.launched.length = 0;
+    const done = requestDone(app, `${server.origin}/attachment`);
+    await app.view.page.click('#attachment');
+    await done;
+    expect(await settle(app)).toEqual([]);
+    expect(server.requests).not.toContain('/attachment');
+    expect(app.view.page.url()).toBe(`${server.origin}/links.html`);
+  });
+
+  it.each([
+    ['a target=_blank link', () => app.view.page.click('#blank'), 'https://partner.example.test/'],
+    [
+      'window.open',
+      () => app.view.page.evaluate(() => void window.open('https://partner.example.test/popup')),
+      'https://partner.example.test/popup',
+    ],
+  ])('hands off %s and keeps no window open', async (_what, open, url) => {
+    app.launched.length = 0;
+    await open();
+    expect(await settle(app)).toEqual([url]);
+    await expect.poll(() => app.view.page.context().pages().length).toBe(1);
+  });
+
+  it('never shows navigations inside an iframe to the hook', async () => {
+    const framed = startApp(factory, `${server.origin}/iframe.html`);
+    await framed.finished(1);
+    const frame = framed.view.page.frameLocator('#frame');
+    const done = requestDone(framed, 'https://api.whatsapp.com/send?phone=1');
+    await frame.locator('#link').click();
+    await done;
+    expect(await settle(framed)).toEqual([]);
+  });
+});
+
+describe('history', () => {
+  it('starts at the first page; same-document entries count', async () => {
+    const app = await openApp(`${server.origin}/blank.html`);
+    expect(await app.view.canGoBack()).toBe(false);
+    await app.view.page.evaluate(() => history.pushState({}, '', '?step=2'));
+    expect(await app.view.canGoBack()).toBe(true);
+    await app.view.goBack();
+    expect(app.view.page.url()).toBe(`${server.origin}/blank.html`);
+    expect(await app.view.canGoBack()).toBe(false);
+  });
+});
+
+describe('page start', () => {
+  it('prints the URL, then the analytics line, then "Page view logged: "', async () => {
+    const url = `${server.origin}/blank.html?start`;
+    const app = await openApp(url);
+    await app.line(`Page view logged: ${url}`);
+    expect(app.lines).toEqual([
+      url,
+      `📊 Analytics - Logged page view: ${url}, class: null`,
+      `Page view logged: ${url}`,
+    ]);
+  });
+});
