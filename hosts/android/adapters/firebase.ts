@@ -1,0 +1,68 @@
+// Firebase core, Analytics and Cloud Messaging over @react-native-firebase (modular API).
+import { getAnalytics, logScreenView, setAnalyticsCollectionEnabled } from '@react-native-firebase/analytics';
+import { getApp, type ReactNativeFirebase } from '@react-native-firebase/app';
+import {
+  getMessaging,
+  onMessage,
+  setBackgroundMessageHandler,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+
+import type {
+  BackgroundMessageHandler,
+  CloudMessaging,
+  FirebaseAnalytics,
+  FirebaseApp,
+  FirebaseCore,
+  PushMessage,
+} from '../../../src/ports';
+
+/** The fields of a remote message that the app reads. */
+export function toPushMessage(message: RemoteMessage): PushMessage {
+  const notification = message.notification;
+  return {
+    messageId: message.messageId ?? null,
+    notification:
+      notification === undefined
+        ? null
+        : {
+            title: notification.title ?? null,
+            body: notification.body ?? null,
+            android: notification.android ?? null,
+          },
+  };
+}
+
+function wrapApp(app: ReactNativeFirebase.FirebaseApp): FirebaseApp {
+  const analytics = getAnalytics(app);
+  const wrapped: FirebaseAnalytics = {
+    setAnalyticsCollectionEnabled: (enabled) => setAnalyticsCollectionEnabled(analytics, enabled),
+    logScreenView: (event) => logScreenView(analytics, { screen_name: event.screen_name }),
+  };
+  return { name: app.name, analytics: () => wrapped };
+}
+
+export function createFirebaseCore(): FirebaseCore {
+  let app: FirebaseApp | null = null;
+  const get = (): FirebaseApp => (app ??= wrapApp(getApp()));
+  return {
+    // The native SDK has already initialised the default app from
+    // google-services.json when the process started; there is nothing to pass.
+    initializeApp: () => Promise.resolve().then(get),
+    getApp: get,
+  };
+}
+
+/** Registered at bundle load: a background message can start the bundle without any screen. */
+export function registerBackgroundHandler(handler: BackgroundMessageHandler): void {
+  setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
+}
+
+export function createCloudMessaging(): CloudMessaging {
+  return {
+    setBackgroundMessageHandler: registerBackgroundHandler,
+    onMessage: (listener) => {
+      onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
+    },
+  };
+}

@@ -1,0 +1,106 @@
+// The Android local notification service over @notifee/react-native.
+import notifee, {
+  AndroidImportance,
+  type AndroidChannel,
+  type Notification,
+} from '@notifee/react-native';
+
+import type {
+  AndroidLocalNotifications,
+  AndroidNotificationDetails,
+  LocalNotifications,
+  NotificationChannel,
+} from '../../../src/ports';
+
+/** "@mipmap/launcher_icon" → "launcher_icon": notifee takes the bare resource name. */
+function resourceName(icon: string): string {
+  return icon.replace(/^@(mipmap|drawable)\//, '');
+}
+
+function importance(value: number): AndroidImportance {
+  // Android's importance numbers are notifee's enum values; the app uses 3 (default).
+  return value as AndroidImportance;
+}
+
+export function toNotifeeChannel(channel: NotificationChannel): AndroidChannel {
+  return {
+    id: channel.id,
+    name: channel.name,
+    ...(channel.description === null ? {} : { description: channel.description }),
+    ...(channel.groupId === null ? {} : { groupId: channel.groupId }),
+    badge: channel.showBadge,
+    importance: importance(channel.importance),
+    // "default" is the system's default notification sound; notifee sets the
+    // notification audio usage for it.
+    ...(channel.playSound ? { sound: 'default' } : {}),
+    vibration: channel.enableVibration,
+    lights: channel.enableLights,
+    ...(channel.ledColor === null ? {} : { lightColor: argbHex(channel.ledColor) }),
+  };
+}
+
+function argbHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+export function toNotifeeNotification(
+  id: number,
+  title: string | null,
+  body: string | null,
+  details: AndroidNotificationDetails,
+  defaultIcon: string,
+): Notification {
+  return {
+    id: String(id),
+    ...(title === null ? {} : { title }),
+    ...(body === null ? {} : { body }),
+    android: {
+      channelId: details.channel.id,
+      importance: importance(details.importance),
+      smallIcon: resourceName(details.icon ?? defaultIcon),
+      autoCancel: details.autoCancel,
+      ongoing: details.ongoing,
+      onlyAlertOnce: details.onlyAlertOnce,
+      showTimestamp: details.showWhen,
+      ...(details.when === null ? {} : { timestamp: details.when }),
+      showChronometer: details.usesChronometer,
+      chronometerDirection: details.chronometerCountDown ? 'down' : 'up',
+      ...(details.showProgress
+        ? {
+            progress: {
+              max: details.maxProgress,
+              current: details.progress,
+              indeterminate: details.indeterminate,
+            },
+          }
+        : {}),
+      ...(details.groupKey === null ? {} : { groupId: details.groupKey }),
+      groupSummary: details.setAsGroupSummary,
+      groupAlertBehavior: details.groupAlertBehavior,
+      colorized: details.colorized,
+      ...(details.color === null ? {} : { color: argbHex(details.color) }),
+      ...(details.playSound ? { sound: 'default' } : {}),
+      // A tap brings the app forward and dismisses the notification (autoCancel);
+      // the app registers no event handler, so no code of its own runs for it.
+      pressAction: { id: 'default' },
+    },
+  };
+}
+
+export function createLocalNotifications(): LocalNotifications {
+  let defaultIcon = '@mipmap/launcher_icon';
+  const android: AndroidLocalNotifications = {
+    createNotificationChannel: async (channel) => {
+      await notifee.createChannel(toNotifeeChannel(channel));
+    },
+    // notifee needs no initialisation; the default icon is applied per notification.
+    initialize: (settings) => {
+      defaultIcon = settings.defaultIcon;
+      return Promise.resolve();
+    },
+    show: async (id, title, body, details) => {
+      await notifee.displayNotification(toNotifeeNotification(id, title, body, details, defaultIcon));
+    },
+  };
+  return { android: () => android };
+}

@@ -1,0 +1,118 @@
+// Small platform facilities: each binds one library call and maps its data.
+import * as Application from 'expo-application';
+import * as Device from 'expo-device';
+import { File } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
+import { Linking, ToastAndroid } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { OneSignal as OneSignalSdk } from 'react-native-onesignal';
+
+import type {
+  AssetStore,
+  DebugConsole,
+  DeviceInfo,
+  FileChooser,
+  FileChooserRequest,
+  FileSystem,
+  OneSignal,
+  PackageInfo,
+  PickedFile,
+  Timers,
+  TransientMessage,
+  Uncaught,
+  UrlLauncher,
+} from '../../../src/ports';
+import { AssetNotFoundError } from '../../../src/ports/errors';
+
+export const debugConsole: DebugConsole = {
+  print: (line) => console.log(line),
+};
+
+/** To React Native's handler of uncaught errors (the red box in debug, the log in release). */
+export const uncaught: Uncaught = (error) => {
+  const reported = error instanceof Error ? error : new Error(String(error));
+  ErrorUtils.getGlobalHandler()(reported, false);
+};
+
+export const timers: Timers = {
+  start: (ms, callback) => {
+    const id = setTimeout(callback, ms);
+    return { cancel: () => clearTimeout(id) };
+  },
+};
+
+/** The app's packaged Android assets (android/app/src/main/assets). */
+export function createAssetStore(): AssetStore {
+  return {
+    readText: async (name) => {
+      const path = ReactNativeBlobUtil.fs.asset(name);
+      if (!(await ReactNativeBlobUtil.fs.exists(path))) throw new AssetNotFoundError(name);
+      return (await ReactNativeBlobUtil.fs.readFile(path, 'utf8')) as string;
+    },
+  };
+}
+
+export const oneSignal: OneSignal = {
+  initialize: (appId) => OneSignalSdk.initialize(appId),
+  requestPermission: (fallbackToSettings) =>
+    OneSignalSdk.Notifications.requestPermission(fallbackToSettings),
+};
+
+export const packageInfo: PackageInfo = {
+  read: () => Promise.resolve({ versionName: Application.nativeApplicationVersion }),
+};
+
+/** Build.ID under "id"; the rest of the record as expo-device names it. */
+export const deviceInfo: DeviceInfo = {
+  read: () =>
+    Promise.resolve({
+      id: Device.osInternalBuildId,
+      brand: Device.brand,
+      manufacturer: Device.manufacturer,
+      model: Device.modelName,
+      product: Device.productName,
+      device: Device.designName,
+      version: Device.osVersion,
+      fingerprint: Device.osBuildFingerprint,
+      isPhysicalDevice: Device.isDevice,
+    }),
+};
+
+export function toPickerOptions(request: FileChooserRequest): ImagePicker.ImagePickerOptions {
+  return {
+    mediaTypes: ['images'],
+    allowsMultipleSelection: request.allowMultiple,
+    quality: request.allowCompression ? request.compressionQuality / 100 : 1,
+    base64: request.withData,
+  };
+}
+
+export function toPickedFiles(result: ImagePicker.ImagePickerResult): PickedFile[] | null {
+  if (result.canceled) return null;
+  return result.assets.map((asset) => ({
+    name: asset.fileName ?? asset.uri.slice(asset.uri.lastIndexOf('/') + 1),
+    path: asset.uri,
+    size: asset.fileSize ?? 0,
+  }));
+}
+
+export const fileChooser: FileChooser = {
+  pickFiles: async (request) =>
+    toPickedFiles(await ImagePicker.launchImageLibraryAsync(toPickerOptions(request))),
+};
+
+export const fileSystem: FileSystem = {
+  readBytes: (path) => new File(path).bytes(),
+};
+
+/** Another application takes the URL; Linking never opens an in-app browser. */
+export const urlLauncher: UrlLauncher = {
+  openExternal: async (url) => {
+    await Linking.openURL(url);
+    return true;
+  },
+};
+
+export const transientMessage: TransientMessage = {
+  show: (text) => ToastAndroid.show(text, ToastAndroid.SHORT),
+};

@@ -1,0 +1,99 @@
+// The Platform for Android: every port bound to its React Native library.
+import Constants from 'expo-constants';
+
+import { DEFAULT_SETTINGS, type AppSettings, type Platform } from '../../src/app/platform';
+import type { LocalNotifications, PlatformRegistration, UiToolkit } from '../../src/ports';
+import { createCloudMessaging, createFirebaseCore } from './adapters/firebase';
+import { createHttpClient } from './adapters/http';
+import { createLocalNotifications } from './adapters/notifications';
+import {
+  createAssetStore,
+  debugConsole,
+  deviceInfo,
+  fileChooser,
+  fileSystem,
+  oneSignal,
+  packageInfo,
+  timers,
+  transientMessage,
+  uncaught,
+  urlLauncher,
+} from './adapters/system';
+import { createApkInstaller, createDownloader } from './adapters/update';
+import { AndroidWebViewFactory } from './webView/AndroidWebViewFactory';
+
+/** Shows the app shell once start-up reaches its last step. */
+export class ShellGate implements UiToolkit {
+  #shown = false;
+  readonly #listeners = new Set<() => void>();
+
+  // React Native's binding is up before the bundle runs.
+  ensureInitialized(): void {}
+
+  runApp(): void {
+    this.#shown = true;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly isShown = (): boolean => this.#shown;
+}
+
+/** The flavour that app.config.ts baked into the build. */
+export function androidSettings(extra: unknown = Constants.expoConfig?.extra): AppSettings {
+  const flavour =
+    typeof extra === 'object' && extra !== null && (extra as { flavour?: unknown }).flavour === 'play'
+      ? 'play'
+      : 'direct';
+  return { ...DEFAULT_SETTINGS, flavour };
+}
+
+export interface AndroidPlatform {
+  readonly platform: Platform;
+  readonly webViews: AndroidWebViewFactory;
+  /** The four facilities installed before `main`. */
+  readonly registrations: readonly PlatformRegistration[];
+}
+
+export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
+  let notifications: LocalNotifications | null = null;
+  const localNotifications = (): LocalNotifications => (notifications ??= createLocalNotifications());
+  const webViews = new AndroidWebViewFactory(Math.random, uncaught);
+  const platform: Platform = {
+    console: debugConsole,
+    uncaught,
+    timers,
+    ui,
+    assets: createAssetStore(),
+    http: createHttpClient(),
+    firebase: createFirebaseCore(),
+    messaging: createCloudMessaging(),
+    oneSignal,
+    localNotifications,
+    packageInfo,
+    deviceInfo,
+    webViews,
+    urlLauncher,
+    fileChooser,
+    fileSystem,
+    downloader: createDownloader(),
+    installer: createApkInstaller(),
+    transientMessage,
+    random: Math.random,
+  };
+  // React Native links every native module at build time, so installing one
+  // means only bringing it up; the app keeps no preferences of its own.
+  const registrations: PlatformRegistration[] = [
+    { facility: 'local notifications', install: () => void localNotifications() },
+    { facility: 'preferences', install: () => {} },
+    { facility: 'URL launcher', install: () => {} },
+    { facility: 'web view', install: () => {} },
+  ];
+  return { platform, webViews, registrations };
+}

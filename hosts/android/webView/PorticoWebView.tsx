@@ -1,0 +1,82 @@
+// Renders the props an AndroidWebViewController keeps as a react-native-webview
+// <WebView> and routes its events back to the controller.
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import type { WebViewController } from '../../../src/ports';
+import { AndroidWebViewController, type WebViewHandle } from './AndroidWebViewController';
+
+export interface PorticoWebViewProps {
+  /** A controller made by this host's AndroidWebViewFactory. */
+  readonly controller: WebViewController;
+}
+
+export function PorticoWebView(props: PorticoWebViewProps) {
+  const { controller } = props;
+  if (!(controller instanceof AndroidWebViewController)) {
+    throw new TypeError('PorticoWebView shows only controllers of the Android web view factory');
+  }
+  return <MountedWebView controller={controller} />;
+}
+
+function MountedWebView({ controller }: { readonly controller: AndroidWebViewController }) {
+  const props = useSyncExternalStore(controller.subscribe, controller.getProps);
+  // A callback ref: the <WebView> mounts only once there is a page to load.
+  const ref = useCallback(
+    (view: WebView | null) => {
+      const handle: WebViewHandle | null = view && {
+        injectJavaScript: (script) => view.injectJavaScript(script),
+        reload: () => view.reload(),
+        goBack: () => view.goBack(),
+        stopLoading: () => view.stopLoading(),
+      };
+      controller.attach(handle);
+    },
+    [controller],
+  );
+
+  useEffect(() => {
+    controller.committed(props);
+  }, [controller, props]);
+
+  const { settings } = props;
+  if (props.source === null) return null;
+  return (
+    <WebView
+      ref={ref}
+      style={[styles.fill, { backgroundColor: props.backgroundColor }]}
+      containerStyle={styles.fill}
+      source={{ uri: props.source.uri }}
+      javaScriptEnabled={props.javaScriptEnabled}
+      userAgent={props.userAgent}
+      injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      domStorageEnabled={settings.domStorage}
+      setBuiltInZoomControls={settings.pinchZoom}
+      setDisplayZoomControls={settings.zoomButtons}
+      // On Android this turns on both the wide viewport and overview mode.
+      scalesPageToFit={settings.wideViewport && settings.overviewMode}
+      javaScriptCanOpenWindowsAutomatically={settings.windowsWithoutGesture}
+      setSupportMultipleWindows={settings.multipleWindows}
+      mediaCapturePermissionGrantType={settings.devicePermissionRequests}
+      geolocationEnabled={settings.geolocationRequests !== 'deny'}
+      // No basicAuthCredential: an HTTP authentication challenge is cancelled.
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={(request) =>
+        controller.onShouldStartLoad(request.url, request.isTopFrame)
+      }
+      onOpenWindow={(event) => controller.onOpenWindow(event.nativeEvent.targetUrl)}
+      onLoadStart={(event) => controller.onLoadStart(event.nativeEvent.url)}
+      onLoadEnd={(event) => controller.onLoadEnd(event.nativeEvent.url)}
+      onLoadProgress={(event) => controller.onLoadProgress(event.nativeEvent.progress)}
+      onNavigationStateChange={(event) => controller.onNavigationStateChange(event.canGoBack)}
+      onMessage={(event) => controller.onMessage(event.nativeEvent.data)}
+      onRenderProcessGone={() => controller.onRenderProcessGone()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,240 @@
+// The home screen: draws the view description of HomePageState. The web view
+// is mounted as soon as there is a controller and stays mounted, full size,
+// under the loading indicator or a dialog: an unmounted web view loads
+// nothing, and the first page must finish while the indicator is up.
+import { memo, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { WebViewController } from '../../ports';
+import type { HomePageState } from './HomePageState';
+import type { ButtonView, NoInternetDialogView, ScreenView, UpdateDialogView } from './view';
+
+export interface HomePageProps {
+  readonly state: HomePageState;
+  readonly WebView: ComponentType<{ readonly controller: WebViewController }>;
+}
+
+/** ARGB as a CSS colour. */
+function css(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a / 255})`;
+}
+
+export const HomePage = memo(function HomePage({ state, WebView }: HomePageProps) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const attached = useRef(false);
+  useEffect(() => {
+    if (attached.current) return;
+    attached.current = true;
+    state.attach();
+  }, [state]);
+
+  const { view } = snapshot;
+  useEffect(() => {
+    if (!view.backHook) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // The answer is asynchronous; the press is held and the app closed only
+      // when the web history has nothing to go back to.
+      state
+        .onBackPressed()
+        .then((leave) => {
+          if (leave) BackHandler.exitApp();
+        })
+        .catch(state.ports.uncaught);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state, view.backHook]);
+
+  return (
+    <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']} testID="home">
+      {snapshot.hasController ? (
+        <View style={StyleSheet.absoluteFill} testID="web-container">
+          <WebView controller={state.controller} />
+        </View>
+      ) : null}
+      <Screen view={view} press={(id) => state.press(id)} />
+    </SafeAreaView>
+  );
+});
+
+function Screen({ view, press }: { view: ScreenView; press: (id: ButtonView['id']) => void }) {
+  switch (view.kind) {
+    case 'loading':
+      return (
+        <View style={[StyleSheet.absoluteFill, styles.cover, styles.center]}>
+          <Spinner strokeWidth={view.spinnerStrokeWidth} />
+        </View>
+      );
+    case 'offline':
+      return (
+        <View style={[StyleSheet.absoluteFill, styles.cover, styles.center]}>
+          <NoInternetDialog dialog={view.dialog} press={press} />
+        </View>
+      );
+    case 'blank':
+      return <View style={[StyleSheet.absoluteFill, styles.cover]} testID="blank" />;
+    case 'web':
+      return view.update === null ? null : (
+        // No backdrop: the page around the dialog stays usable.
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
+          <UpdateDialog dialog={view.update} press={press} />
+        </View>
+      );
+  }
+}
+
+/** An indeterminate circular spinner with the given stroke width. */
+function Spinner({ strokeWidth }: { strokeWidth: number }) {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      testID="spinner"
+      accessibilityRole="progressbar"
+      style={[styles.spinner, { borderWidth: strokeWidth, transform: [{ rotate }] }]}
+    />
+  );
+}
+
+function DialogButton({
+  button,
+  press,
+}: {
+  button: ButtonView;
+  press: (id: ButtonView['id']) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => press(button.id)}
+      style={[
+        styles.button,
+        { minWidth: button.minWidth, minHeight: button.minHeight },
+        button.fullWidth ? styles.fullWidth : null,
+        button.color === null ? null : { backgroundColor: css(button.color) },
+      ]}
+    >
+      <Text
+        style={[
+          styles.buttonLabel,
+          button.labelColor === null ? null : { color: css(button.labelColor) },
+        ]}
+      >
+        {button.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function NoInternetDialog({
+  dialog,
+  press,
+}: {
+  dialog: NoInternetDialogView;
+  press: (id: ButtonView['id']) => void;
+}) {
+  return (
+    <View
+      style={[styles.dialog, { borderRadius: dialog.cornerRadius }]}
+      testID="no-internet-dialog"
+    >
+      <Text style={[styles.title, { fontSize: dialog.titleSize }]}>{dialog.title}</Text>
+      <ScrollView style={{ height: dialog.contentHeight }} testID="no-internet-content">
+        <Text style={styles.body}>{dialog.body}</Text>
+        <DialogButton button={dialog.button} press={press} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function UpdateDialog({
+  dialog,
+  press,
+}: {
+  dialog: UpdateDialogView;
+  press: (id: ButtonView['id']) => void;
+}) {
+  return (
+    <View style={styles.dialog} testID="update-dialog">
+      <Text style={styles.title}>{dialog.title}</Text>
+      <Text style={styles.body}>{dialog.message}</Text>
+      {dialog.progress === null ? null : (
+        <View
+          testID="update-progress"
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(dialog.progress * 100) }}
+          style={[styles.track, { backgroundColor: css(dialog.progressTrackColor) }]}
+        >
+          <View
+            style={[
+              styles.bar,
+              { width: `${dialog.progress * 100}%`, backgroundColor: css(dialog.progressColor) },
+            ]}
+          />
+        </View>
+      )}
+      <View style={styles.buttons}>
+        {dialog.buttons.map((button) => (
+          <DialogButton key={button.id} button={button} press={press} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  cover: { backgroundColor: '#ffffff' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  spinner: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderColor: '#6750a4',
+    borderTopColor: 'transparent',
+  },
+  dialog: {
+    backgroundColor: '#ffffff',
+    borderRadius: 28,
+    padding: 24,
+    marginHorizontal: 40,
+    elevation: 6,
+    minWidth: 280,
+  },
+  title: { fontSize: 24, color: '#1d1b20', marginBottom: 16 },
+  body: { fontSize: 14, color: '#49454f', marginBottom: 16 },
+  button: {
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fullWidth: { alignSelf: 'stretch' },
+  buttonLabel: { color: '#6750a4', fontSize: 14, fontWeight: '500' },
+  track: { height: 4, marginBottom: 16, overflow: 'hidden' },
+  bar: { height: 4 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
+});
