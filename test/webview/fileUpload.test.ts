@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { ChromiumWebViewFactory } from '../../hosts/desktop/webview/ChromiumWebView';
+import type { PickedFile } from '../../src/ports';
+import {
+  launchWebViews,
+  serveFixtures,
+  startApp,
+  until,
+  type App,
+  type AppOptions,
+  type FixtureServer,
+} from './harness';
+
+let server: FixtureServer;
+let factory: ChromiumWebViewFactory;
+
+beforeAll(async () => {
+  [server, factory] = await Promise.all([serveFixtures(), launchWebViews()]);
+});
+afterAll(async () => {
+  await factory?.close();
+  await server?.close();
+});
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+
+/** A chooser that answers one file held at "/picked". */
+function choosing(name: string, bytes: Uint8Array): AppOptions {
+  const file: PickedFile = { name, path: '/picked', size: bytes.length };
+  return { pick: () => Promise.resolve([file]), files: { '/picked': bytes } };
+}
+
+async function openApp(page: string, options: AppOptions = {}): Promise<App> {
+  const app = startApp(factory, `${server.origin}/${page}`, options);
+  await app.finished(1);
+  return app;
+}
+
+/** What the page's last file input holds. */
+function lastInputFile(app: App) {
+  return app.view.page.evaluate(async () => {
+    const inputs = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
+    const file = inputs[inputs.length - 1]?.files?.[0];
+    if (!file) return null;
+    return {
+      name: file.name,
+      type: file.type,
+      bytes: [...new Uint8Array(await file.arrayBuffer())],
+    };
+  });
+}
+
+/** Posts on a channel from the main frame. */
+function post(app: App, channel: 'ConsoleLog' | 'FilePickerChannel', text: string) {
+  return app.view.page.evaluate(
+    ([name, message]) => {
+      (window as unknown as Record<string, { postMessage(t: string): void }>)[name]!.postMessage(
+        message,
+      );
+    },
+    [channel, text] as const,
+  );
+}
+
+/** Every message posted before this one has been handled once it returns. */
+async function settle(app: App): Promise<void> {
+  const marker = `marker ${Math.random()}`;
+  await post(app, 'ConsoleLog', marker);
+  await app.line(`WebView Console: ${marker}`);
+  app.lines.splice(app.lines.indexOf(`WebView Console: ${marker}`), 1);
+}
+
+describe('the file upload bridge', () => {
+  it('puts the file on the last of two inputs and prints the lines in order', async () => {
+    const app = await openApp('twoInputs.html', choosing('photo.png', PNG));
+    const before = app.lines.length;
+    await app.view.page.click('#first');
+    await app.line('WebView Console: Found file inputs:');
+    await until(
+      () =>
+        app.view.page.evaluate(
+          () => (window as unknown as { events: string[] }).events.length >= 2,
+        ),
+      'the change event',
+    );
+    expect(app.lines.slice(before)).toEqual([
+      'FilePickerChannel received: openPicker',
+      'Opening file picker...',
+      'File selected: photo.png',
+      'Updating file input with selected file',
+      'WebView Console: Found file inputs:',
+    ]);
+    // The page's own click listener never ran: the click went to the app only.
+    expect(
+      await app.view.page.evaluate(() => (window as unknown as { events: string[] }).events),
+    ).toEqual(['change:second:true', 'input:second:true']);
+    expect(app.chooserRequests).toEqual([
+      {
+        type: 'image',
+        allowMultiple: false,
+        allowedExtensions: null,
+        allowCompression: true,
+        compressionQuality: 30,
+        withData: false,
+      },
+    ]);
+  });
+
+  it('routes an input inside an added container through the document listener', async () => {
+    const app = await openApp('added.html', choosing('photo.png', PNG));
+    await app.view.page.click('#add');
+    await app.view.page.click('#nested');
+    await until(
+      () =>
+        app.view.page.evaluate(
+          () => (window as unknown as { changes: string[] }).changes.length > 0,
+        ),
+      'the nested input to change',
+    );
+    expect(app.lines.filter((l) => l === 'FilePickerChannel received: openPicker')).toHaveLength(1);
+  });
+
+  it.each([
+    ['photo.png', PNG],
+    ['photo.jpg', JPEG],
+  ])('hands %s over as "image/*" with its bytes', async (name, bytes) => {
+    const app = await openApp('twoInputs.html', choosing(name, bytes));
+    await post(app, 'FilePickerChannel', 'openPicker');
+    await app.line('WebView Console: Found file inputs:');
+    expect(await lastInputFile(app)).toEqual({ name, type: 'image/*', bytes: [...bytes] });
+  });
+
+  it.each([
+    'it\'s "quoted".png',
+    'back\\slash\\.png',
+    '</script><script>window.injected = 1</script>.png',
+    '${window.injected = 1}.png',
+    '"); window.injected = 1; ("',
+    'line\u2028separator\u2029.png',
+  ])('keeps the name %j unchanged and runs none of it', async (name) => {
+    const app = await openApp('twoInputs.html', choosing(name, PNG));
+    await post(app, 'FilePickerChannel', 'openPicker');
+    await app.line('WebView Console: Found file inputs:');
+    expect((await lastInputFile(app))?.name).toBe(name);
+    expect(await app.view.page.evaluate(() => 'injected' in window)).toBe(false);
+  });
+
+  it.each(['OPENPICKER', 'openPicker ', 'open'])(
+    'prints %j and does nothing more',
+    async (text) => {
+      const app = await openApp('twoInputs.html', choosing('photo.png', PNG));
+      const before = app.lines.length;
+      await post(app, 'FilePickerChannel', text);
+      await settle(app);
+      expect(app.lines.slice(before)).toEqual([`FilePickerChannel received: ${text}`]);
+      expect(app.chooserRequests).toEqual([]);
+    },
+  );
+
+  it('leaves only two lines when the chooser is cancelled', async () => {
+    const app = await openApp('twoInputs.html', { pick: () => Promise.resolve(null) });
+    const before = app.lines.length;
+    await post(app, 'FilePickerChannel', 'openPicker');
+    await until(() => app.chooserRequests.length === 1, 'the chooser');
+    await settle(app);
+    expect(app.lines.slice(before)).toEqual([
+      'FilePickerChannel received: openPicker',
+      'Opening file picker...',
+    ]);
+    expect(await lastInputFile(app)).toBeNull();
+  });
+
+  it('ignores both channels when an iframe posts on them', async () => {
+    const app = await openApp('iframe.html', choosing('photo.png', PNG));
+    const frame = app.view.page.frames().find((f) => f !== app.view.page.mainFrame())!;
+    await frame.evaluate(() => {
+      const w = window as unknown as Record<string, { postMessage(t: string): void }>;
+      w.ConsoleLog!.postMessage('from the frame');
+      w.FilePickerChannel!.postMessage('openPicker');
+    });
+    const before = app.lines.length;
+    await settle(app);
+    expect(app.lines.slice(before)).toEqual([]);
+    expect(app.lines.join('\n')).not.toContain('from the frame');
+    expect(app.chooserRequests).toEqual([]);
+  });
+});
+
+describe('the page finished scripts', () => {
+  it('forwards the first argument of console.log only', async () => {
+    const app = await openApp('blank.html');
+    await app.view.page.evaluate(() => console.log('first', 'second'));
+    await app.line('WebView Console: first');
+    await settle(app);
+    expect(app.lines.filter((l) => l.startsWith('WebView Console:'))).toEqual([
+      'WebView Console: first',
+    ]);
+  });
+
+  type Row = readonly [what: string, host: string, id: unknown, stored: string, cache: boolean];
+  it.each<Row>([
+    ['a page with Cache Storage', '127.0.0.1', 'QP1A.190711.020', 'QP1A.190711.020', true],
+    ['a page without Cache Storage', 'app.test', 'QP1A.190711.020', 'QP1A.190711.020', false],
+    ['no device value', '127.0.0.1', undefined, 'null', true],
+    ['a value that could end the literal', '127.0.0.1', '";alert(1);"', '";alert(1);"', true],
+  ])('writes "deviceId" on %s', async (_what, host, id, stored, cache) => {
+    const app = startApp(factory, `http://${host}:${server.port}/blank.html`, {
+      deviceRecord: id === undefined ? {} : { id },
+    });
+    await app.finished(1);
+    const page = await app.view.page.evaluate(async () => ({
+      deviceId: localStorage.getItem('deviceId'),
+      cache: typeof caches !== 'undefined' && (await caches.has('test_caches_entry')),
+    }));
+    expect(page).toEqual({ deviceId: stored, cache });
+  });
+
+  it('goes on to the next script when one throws', async () => {
+    const app = await openApp('throws.html');
+    expect(app.state.isLoading).toBe(false);
+    expect(app.uncaught).toEqual([]);
+    expect(await app.view.page.evaluate(() => localStorage.getItem('deviceId'))).toBe(
+      'QP1A.190711.020',
+    );
+  });
+});
