@@ -87,7 +87,11 @@ function Screen({ view, press }: { view: ScreenView; press: (id: ButtonView['id'
     case 'web':
       return view.update === null ? null : (
         // No backdrop: the page around the dialog stays usable.
-        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
+        <View
+          style={[StyleSheet.absoluteFill, styles.center]}
+          pointerEvents="box-none"
+          testID="update-layer"
+        >
           <UpdateDialog dialog={view.update} press={press} />
         </View>
       );
