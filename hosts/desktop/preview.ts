@@ -192,6 +192,7 @@ export async function startPreview(options: PreviewOptions, io: PreviewIo): Prom
       void page.then((p) => cast.setPage(p)).catch(uncaught);
     }
     const key = screenKey(snapshot.view);
+    if (key !== lastKey) io.err.line(`Screen: ${key}`);
     if (composer && key !== lastKey) {
       const shot = layer!;
       const pagePromise = shownPage;

@@ -16,7 +16,8 @@ const TYPES: Record<string, string> = {
 /** The three paths the app's reachability checker asks for. */
 export const PROBE_PATHS = ['/api/movies/1', '/albums/1', '/products/1'] as const;
 export const APK_NAME = 'portico-demo_';
-const APK_BYTES = 3 * 1024 * 1024;
+const APK_STEPS = 40;
+const APK_BYTES = APK_STEPS * 64 * 1024;
 /** Slow enough for the progress bar to be seen, quick enough for a test. */
 const APK_SECONDS = 4;
 
@@ -49,7 +50,7 @@ export function demoEnv(configUrl: string): string {
 }
 
 function serveApk(res: http.ServerResponse): void {
-  const steps = 40;
+  const steps = APK_STEPS;
   const chunk = Buffer.alloc(APK_BYTES / steps, 0x50);
   res.writeHead(200, {
     'content-type': 'application/vnd.android.package-archive',

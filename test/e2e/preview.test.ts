@@ -1,0 +1,242 @@
+import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import {
+  AFTER_SCRIPTS,
+  appFixture,
+  freePort,
+  runPreview,
+  serve,
+  withUpdate,
+  type Fixture,
+  type PreviewRun,
+} from './support';
+
+const cleanups: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+function started(run: PreviewRun): PreviewRun {
+  cleanups.push(() => run.stop());
+  return run;
+}
+function kept<T extends Fixture>(fixture: T): T {
+  cleanups.push(() => fixture.close());
+  return fixture;
+}
+
+const page = (script: string, body = ''): string =>
+  `<!doctype html><meta name="viewport" content="width=device-width">${body}<script>${AFTER_SCRIPTS}\n${script}</script>`;
+
+describe('the preview against the embedded demo', () => {
+  it('starts the demo web app and offers the update, which downloads and installs', async () => {
+    const shots = await mkdtemp(path.join(tmpdir(), 'portico-shots-'));
+    const run = started(runPreview(['--headless', '--screenshot', shots]));
+    const url = await run.out.next(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await run.out.next(`[host] analytics screen_view {"screen_name":"${url}"}`);
+    await run.out.next(`Page view logged: ${url}`);
+    await run.err.next('Screen: web:offered');
+
+    run.send('download');
+    await run.err.next('Screen: web:downloading');
+    await run.out.next(/^\[host\] install .*portico-demo_\d+\.0\.0\.apk$/);
+    await run.err.next('Screen: web:none');
+    expect(await run.stop()).toBe(0);
+
+    expect(run.out.all.join('\n')).not.toContain('Error is ');
+    expect((await readdir(shots)).sort()).toEqual([
+      '001-loading.png',
+      '002-web.png',
+      '003-web.png',
+      '004-web.png',
+    ]);
+  });
+
+  it('"later" hides the offer, and a button no longer on screen is refused', async () => {
+    const run = started(runPreview(['--headless']));
+    await run.err.next('Screen: web:offered');
+    run.send('later');
+    await run.err.next('Screen: web:none');
+    run.send('download');
+    await run.err.next('"download" is not on the screen now');
+  });
+});
+
+describe('the preview against small fixtures', () => {
+  it('shows the no-internet dialog while the probes are refused and recovers when they answer', async () => {
+    const port = await freePort();
+    const app = kept(await appFixture({ pages: { '/': page('') } }));
+    const run = started(
+      runPreview(['--headless', '--env', app.envPath, '--probe', `http://127.0.0.1:${port}/`]),
+    );
+    await run.err.next('Screen: offline');
+    run.send('ok');
+    kept(await serve((_req, res) => res.writeHead(200).end(), port));
+    await run.err.next('Screen: loading');
+    await run.out.next(`Page view logged: ${app.origin}/`);
+    await run.err.next('Screen: web:none');
+  });
+
+  it("a pick reaches the page as the file input's file", async () => {
+    const app = kept(
+      await appFixture({
+        pages: {
+          '/': page(
+            `const input = document.querySelector('input');
+             input.addEventListener('change', () => {
+               const f = input.files[0];
+               console.log('picked ' + f.name + ' ' + f.type + ' ' + f.size);
+             });
+             whenReady(() => input.click());`,
+            '<input type="file">',
+          ),
+        },
+      }),
+    );
+    const dir = await mkdtemp(path.join(tmpdir(), 'portico-pick-'));
+    const file = path.join(dir, 'cat "tabby".png');
+    await writeFile(file, Buffer.from('not really a png'));
+    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    await run.out.next('Opening file picker...');
+    run.send(`pick ${file}`);
+    await run.out.next('File selected: cat "tabby".png');
+    await run.out.next('WebView Console: picked cat "tabby".png image/* 16');
+    run.send('pick');
+    await run.err.next('no file chooser is waiting');
+  });
+
+  it('hands outside links to other apps and ignores plain http', async () => {
+    const app = kept(
+      await appFixture({
+        pages: {
+          '/': page(`
+            const go = (urls) => {
+              if (!urls.length) return console.log('links done');
+              location.href = urls[0];
+              setTimeout(() => go(urls.slice(1)), 300);
+            };
+            whenReady(() => go(['https://api.whatsapp.com/send?phone=1', 'http://plain.test/',
+              'mailto:someone@example.com', 'https://example.com/docs']));`),
+        },
+      }),
+    );
+    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    await run.out.next('WebView Console: links done');
+    expect(run.out.all.filter((line) => line.startsWith('[host] open externally'))).toEqual([
+      '[host] open externally https://api.whatsapp.com/send?phone=1',
+      '[host] open externally https://example.com/docs',
+    ]);
+  });
+
+  it('back walks the page history, then closes the app', async () => {
+    const app = kept(
+      await appFixture({
+        pages: {
+          '/': page(`
+            addEventListener('popstate', () => console.log('back at ' + location.pathname));
+            whenReady(() => { history.pushState({}, '', '/second'); console.log('pushed'); });`),
+        },
+      }),
+    );
+    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    await run.out.next('WebView Console: pushed');
+    run.send('back');
+    await run.out.next('WebView Console: back at /');
+    run.send('back');
+    await run.out.next('[host] app closed');
+    expect(await run.exit).toBe(0);
+  });
+
+  it('turns foreground pushes into notification lines and logs background ones', async () => {
+    const app = kept(await appFixture({ pages: { '/': page('') } }));
+    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    await run.out.next('[host] onesignal init e2e-app');
+    await run.out.next('[host] onesignal permission');
+    await run.out.next('Page view logged: ');
+    run.send('push {"messageId":"m1","notification":{"title":"Hi","body":"There","android":{}}}');
+    await run.out.next(/^\[host\] notification \d+ "Hi" "There" on high_importance_channel$/);
+    run.send('push {"notification":{"android":{}}}');
+    await run.out.next(/^\[host\] notification \d+ null null on high_importance_channel$/);
+    run.send('push {"notification":{"title":"data only, no android section"}}');
+    run.send('push-background {"messageId":"m2"}');
+    await run.out.next('Handling a background message: m2');
+    expect(run.out.all.join('\n')).not.toContain('data only');
+  });
+
+  it('ends on the loading indicator with "Error is " when the remote configuration is broken', async () => {
+    const app = kept(
+      await appFixture({ pages: { '/': page('') }, config: () => '<html>not json</html>' }),
+    );
+    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    await run.out.next(/^Error is /);
+    await run.err.next('Screen: loading');
+  });
+
+  it('the update can be sent to the background and still installs', async () => {
+    const app = kept(
+      await appFixture({ pages: { '/': page('') }, config: withUpdate, apkSeconds: 2 }),
+    );
+    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    await run.err.next('Screen: web:offered');
+    run.send('download');
+    await run.err.next('Screen: web:downloading');
+    run.send('background');
+    await run.err.next('Screen: web:none');
+    await run.out.next(/^\[host\] install .*e2e_99\.0\.0\.apk$/);
+  });
+});
+
+describe('command line and commands that cannot be used', () => {
+  it.each<[string, readonly string[], RegExp]>([
+    ['an unknown option', ['--bogus'], /unknown option --bogus/],
+    [
+      'a missing --env file',
+      ['--env', '/nonexistent/.env'],
+      /--env \/nonexistent\/\.env: no such file/,
+    ],
+    ['an option without its value', ['--probe'], /--probe needs a value/],
+  ])('%s gives one clear line and exit code 2', async (_name, args, message) => {
+    const run = runPreview(args);
+    expect(await run.exit).toBe(2);
+    expect(run.err.all.filter(Boolean)[0]).toMatch(message);
+  });
+
+  it('a bad command gives one stderr line and changes nothing', async () => {
+    const app = kept(await appFixture({ pages: { '/': page('') } }));
+    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    await run.err.next('Screen: web:none');
+    const before = run.out.all.length;
+    for (const [command, reply] of [
+      ['frobnicate', 'unknown command: frobnicate'],
+      ['push {not json', 'not JSON: {not json'],
+      ['push {"notification":{"title":5}}', 'notification.title must be a string or null'],
+      ['ok', '"ok" is not on the screen now'],
+      ['pick /tmp/x.png', 'no file chooser is waiting'],
+      ['quit now', 'quit takes no argument'],
+    ] as const) {
+      run.send(command);
+      await run.err.next(reply);
+    }
+    expect(run.out.all.length).toBe(before);
+    expect(await run.stop()).toBe(0);
+  });
+
+  it('--exit-after ends the run with exit code 0', async () => {
+    const app = kept(await appFixture({ pages: { '/': page('') } }));
+    const run = runPreview([
+      '--headless',
+      '--env',
+      app.envPath,
+      '--probe',
+      app.probe,
+      '--exit-after',
+      '3',
+    ]);
+    expect(await run.exit).toBe(0);
+    expect(run.out.all).toContain(`Page view logged: ${app.origin}/`);
+  });
+});

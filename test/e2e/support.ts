@@ -1,0 +1,212 @@
+// Runs the preview as a child process, the way a script or CI would, and
+// serves small fixtures on 127.0.0.1.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+const WAIT_MS = 25_000;
+
+type Match = string | RegExp | ((line: string) => boolean);
+const matches = (line: string, match: Match): boolean =>
+  typeof match === 'string'
+    ? line.includes(match)
+    : match instanceof RegExp
+      ? match.test(line)
+      : match(line);
+
+/** One stream of lines, read in order: each wait starts after the line the last one found. */
+class Lines {
+  readonly all: string[] = [];
+  #cursor = 0;
+  #waiters = new Set<() => void>();
+  #partial = '';
+
+  push(chunk: string): void {
+    const parts = (this.#partial + chunk).split('\n');
+    this.#partial = parts.pop() ?? '';
+    this.all.push(...parts);
+    for (const wake of [...this.#waiters]) wake();
+  }
+
+  /** Resolves with the next line (after the cursor) that matches. */
+  next(match: Match, what = String(match)): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const look = (): boolean => {
+        for (let i = this.#cursor; i < this.all.length; i++) {
+          if (matches(this.all[i]!, match)) {
+            this.#cursor = i + 1;
+            resolve(this.all[i]!);
+            return true;
+          }
+        }
+        return false;
+      };
+      if (look()) return;
+      const wake = () => {
+        if (look()) done();
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`no line ${what} in:\n${this.all.join('\n')}`));
+      }, WAIT_MS);
+      const done = () => {
+        clearTimeout(timer);
+        this.#waiters.delete(wake);
+      };
+      this.#waiters.add(wake);
+    });
+  }
+}
+
+export interface PreviewRun {
+  readonly out: Lines;
+  readonly err: Lines;
+  readonly exit: Promise<number | null>;
+  send(command: string): void;
+  stop(): Promise<number | null>;
+}
+
+export function runPreview(args: readonly string[]): PreviewRun {
+  const child: ChildProcessWithoutNullStreams = spawn(TSX, ['hosts/desktop/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, FORCE_COLOR: '0' },
+  });
+  const out = new Lines();
+  const err = new Lines();
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => out.push(chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => err.push(chunk));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    out,
+    err,
+    exit,
+    send: (command) => child.stdin.write(`${command}\n`),
+    stop: async () => {
+      if (child.exitCode === null) child.stdin.write('quit\n');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const code = await exit;
+      clearTimeout(timer);
+      return code;
+    },
+  };
+}
+
+export interface Fixture {
+  readonly origin: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/** A server on 127.0.0.1; with `port`, on that port (to bring a refused address back). */
+export async function serve(handler: Handler, port = 0): Promise<Fixture> {
+  const server = http.createServer(handler);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const bound = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${bound}`,
+    port: bound,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A port nothing listens on (yet). */
+export async function freePort(): Promise<number> {
+  const probe = await serve(() => undefined);
+  await probe.close();
+  return probe.port;
+}
+
+/** Waits until the page in the web view has its device value: every page script has run. */
+export const AFTER_SCRIPTS = `
+  function whenReady(run) {
+    const timer = setInterval(() => {
+      if (localStorage.getItem('deviceId') !== null) { clearInterval(timer); run(); }
+    }, 50);
+  }`;
+
+export interface AppFixtureOptions {
+  /** The web app's pages by path; "/" is the first page. */
+  readonly pages: Readonly<Record<string, string>>;
+  /** The remote configuration's body; default: an appHost module on this server, no update. */
+  readonly config?: (origin: string) => string;
+  readonly configDelayMs?: number;
+  readonly apkSeconds?: number;
+}
+
+/** A web app, its remote configuration, a probe and an APK, with a configuration file for them. */
+export async function appFixture(
+  options: AppFixtureOptions,
+): Promise<Fixture & { envPath: string; probe: string }> {
+  let origin = '';
+  const fixture = await serve((req, res) => {
+    const url = new URL(req.url ?? '/', origin);
+    if (url.pathname === '/probe') {
+      res.writeHead(204).end();
+    } else if (url.pathname === '/config') {
+      const body = options.config?.(origin) ?? hostOnly(origin);
+      setTimeout(
+        () => res.writeHead(200, { 'content-type': 'application/json' }).end(body),
+        options.configDelayMs ?? 0,
+      );
+    } else if (url.pathname.endsWith('.apk')) {
+      const steps = 10;
+      res.writeHead(200, { 'content-length': String(steps * 1000) });
+      let sent = 0;
+      const timer = setInterval(
+        () => {
+          res.write(Buffer.alloc(1000));
+          if (++sent === steps) {
+            clearInterval(timer);
+            res.end();
+          }
+        },
+        ((options.apkSeconds ?? 1) * 1000) / steps,
+      );
+    } else if (options.pages[url.pathname] !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/html' }).end(options.pages[url.pathname]);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  origin = fixture.origin;
+  const dir = await mkdtemp(path.join(tmpdir(), 'portico-e2e-'));
+  const envPath = path.join(dir, '.env');
+  await writeFile(
+    envPath,
+    `ONESIGNAL_KEY=e2e-app\nCONFIG_API=${origin}/config\nHOST=web\nANDROID_VERSION=android\nNAME=e2e_\n`,
+  );
+  return { ...fixture, envPath, probe: `${origin}/probe` };
+}
+
+export function hostOnly(origin: string): string {
+  return JSON.stringify({
+    result: { appConfig: { host: { moduleName: 'appHost', model: { web: `${origin}/` } } } },
+  });
+}
+
+export function withUpdate(origin: string, latest = '99.0.0'): string {
+  return JSON.stringify({
+    result: {
+      appConfig: {
+        host: { moduleName: 'appHost', model: { web: `${origin}/` } },
+        update: {
+          moduleName: 'version',
+          model: { android: latest, apkStorageUrl: `${origin}/apks` },
+        },
+      },
+    },
+  });
+}
