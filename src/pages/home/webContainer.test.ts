@@ -1,0 +1,217 @@
+import { describe, expect, it } from 'vitest';
+
+import { DEFAULT_SETTINGS } from '../../app/platform';
+import { ArgumentError } from '../../ports';
+import type { PageHooks, WebViewController, WebViewFactory } from '../../ports';
+import type { AnalyticsService } from '../../services/analytics_Service/AnalyticsService';
+import { deferred, flush, RecordingConsole, recordingUncaught } from '../../test-support/fakes';
+import { HomePageState } from './HomePageState';
+import type { HomePorts } from './homePorts';
+import { CONSOLE_BRIDGE_SCRIPT, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
+import { setUpWebContainer, USER_AGENT, WEB_VIEW_SETTINGS } from './webContainer';
+
+/** A web view that records every call and settles none until told. */
+class FakeWebView implements WebViewController {
+  readonly calls: string[] = [];
+  hooks: PageHooks | undefined;
+  readonly channels = new Map<string, (m: { text: string; isMainFrame: boolean }) => void>();
+  readonly scriptsRun: string[] = [];
+
+  /** `fail`: the one call the web view refuses. */
+  constructor(private readonly fail?: string) {}
+
+  #call(name: string): Promise<void> {
+    this.calls.push(name);
+    return name === this.fail
+      ? Promise.reject(new Error(`${name} refused`))
+      : new Promise(() => {});
+  }
+  setJavaScriptEnabled(enabled: boolean) {
+    return this.#call(`javaScript ${enabled}`);
+  }
+  setBackgroundColor(argb: number) {
+    return this.#call(`background ${argb}`);
+  }
+  setUserAgent(userAgent: string) {
+    return this.#call(`userAgent ${userAgent === USER_AGENT}`);
+  }
+  setPageHooks(hooks: PageHooks) {
+    this.hooks = hooks;
+    return this.#call('hooks');
+  }
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (m: { text: string; isMainFrame: boolean }) => void,
+  ) {
+    this.channels.set(name, onMessage);
+    return this.#call(`channel ${name}`);
+  }
+  loadRequest(url: string) {
+    return this.#call(`load ${url}`);
+  }
+  reload() {
+    this.calls.push('reload');
+    return Promise.resolve();
+  }
+  runJavaScript(script: string) {
+    this.scriptsRun.push(script);
+    return Promise.resolve();
+  }
+  canGoBack() {
+    return Promise.resolve(false);
+  }
+  goBack() {
+    return Promise.resolve();
+  }
+}
+
+interface SetUpOptions {
+  readonly launch?: (url: string) => Promise<boolean>;
+  readonly failing?: string;
+}
+
+function setUp(urlHost: string | undefined, options: SetUpOptions = {}) {
+  const console = new RecordingConsole();
+  const uncaught = recordingUncaught();
+  const views: FakeWebView[] = [];
+  const settingsSeen: unknown[] = [];
+  const webViews: WebViewFactory = {
+    create: (settings) => {
+      settingsSeen.push(settings);
+      const view = new FakeWebView(options.failing);
+      views.push(view);
+      return view;
+    },
+  };
+  const device = deferred<Record<string, unknown>>();
+  const analytics = {
+    logPageView: (url: string) => {
+      console.print(`analytics ${url}`);
+      return Promise.resolve();
+    },
+  } as unknown as AnalyticsService;
+  const ports = {
+    console,
+    uncaught,
+    webViews,
+    deviceInfo: { read: () => device.promise },
+    urlLauncher: { openExternal: options.launch ?? (() => Promise.resolve(true)) },
+    analytics: () => analytics,
+    settings: DEFAULT_SETTINGS,
+  } as unknown as HomePorts;
+  const state = new HomePageState(ports);
+  if (urlHost !== undefined) state.urlHost = urlHost;
+  return { state, console, uncaught, views, settingsSeen, device };
+}
+
+const URL_HOST = 'https://app.example.com';
+
+describe('setUpWebContainer', () => {
+  it('issues the configuration in order without waiting and stores the controller last', () => {
+    const { state, views, settingsSeen } = setUp(URL_HOST);
+    setUpWebContainer(state);
+    expect(settingsSeen).toEqual([WEB_VIEW_SETTINGS]);
+    expect(views[0]!.calls).toEqual([
+      'javaScript true',
+      'background 0',
+      'userAgent true',
+      'hooks',
+      'channel ConsoleLog',
+      'channel FilePickerChannel',
+      `load ${URL_HOST}`,
+    ]);
+    expect(state.controller).toBe(views[0]);
+  });
+
+  it.each([
+    ['no urlHost', undefined, 'UnsetFieldError'],
+    ['a urlHost without a scheme', 'app.example.com', ArgumentError.name],
+  ])('throws at once for %s, loads nothing and leaves controller unset', (_what, urlHost, name) => {
+    const { state, views } = setUp(urlHost);
+    expect(() => setUpWebContainer(state)).toThrow(expect.objectContaining({ name }));
+    expect(views[0]!.calls.some((c) => c.startsWith('load'))).toBe(false);
+    expect(state.hasController).toBe(false);
+  });
+
+  it('configures and loads a second container, then refuses to store it', () => {
+    const { state, views } = setUp(URL_HOST);
+    setUpWebContainer(state);
+    expect(() => setUpWebContainer(state)).toThrow();
+    expect(views[1]!.calls.at(-1)).toBe(`load ${URL_HOST}`);
+    expect(state.controller).toBe(views[0]);
+  });
+
+  it('logs a configuration call the web view refuses later, and nothing else', async () => {
+    const { state, views, console, uncaught } = setUp(URL_HOST, { failing: 'userAgent true' });
+    setUpWebContainer(state);
+    await flush();
+    expect(views[0]!.calls.at(-1)).toBe(`load ${URL_HOST}`);
+    expect(console.lines).toEqual([
+      'Web view request setUserAgent failed: Error: userAgent true refused',
+    ]);
+    expect(uncaught.errors).toEqual([]);
+  });
+});
+
+describe('the page hooks', () => {
+  it('answers every navigation with prevent; a failed hand-off is logged and ignored', async () => {
+    const { state, views, console, uncaught } = setUp(URL_HOST, {
+      launch: () => Promise.reject(new Error('no app')),
+    });
+    setUpWebContainer(state);
+    const hooks = views[0]!.hooks!;
+    expect(hooks.onNavigationRequest({ url: 'https://wa.me/1' })).toBe('prevent');
+    expect(hooks.onNavigationRequest({ url: URL_HOST })).toBe('prevent');
+    expect(hooks.onNavigationRequest({ url: 'http://other.example' })).toBe('prevent');
+    await flush();
+    expect(console.lines).toEqual(['Could not open https://wa.me/1: Error: no app']);
+    expect(views[0]!.calls.filter((c) => c === 'reload')).toHaveLength(1);
+    expect(uncaught.errors).toEqual([]);
+  });
+
+  it('runs the three scripts in order after a fresh device read, then clears isLoading', async () => {
+    const { state, views, device } = setUp(URL_HOST);
+    setUpWebContainer(state);
+    views[0]!.hooks!.onPageFinished(URL_HOST);
+    await flush();
+    expect(views[0]!.scriptsRun).toEqual([]);
+    device.resolve({ id: 'QP1A' });
+    await flush();
+    expect(views[0]!.scriptsRun.slice(0, 2)).toEqual([
+      FILE_INPUT_HOOK_SCRIPT,
+      CONSOLE_BRIDGE_SCRIPT,
+    ]);
+    expect(views[0]!.scriptsRun[2]).toContain('localStorage["deviceId"] = "QP1A";');
+    expect(state.getSnapshot().isLoading).toBe(false);
+  });
+
+  it('ends the page finished hook at a failing step and reports it as uncaught', async () => {
+    const { state, views, device, uncaught } = setUp(URL_HOST);
+    setUpWebContainer(state);
+    views[0]!.hooks!.onPageFinished(URL_HOST);
+    device.reject(new Error('no device'));
+    await flush();
+    expect(views[0]!.scriptsRun).toEqual([]);
+    expect(state.isLoading).toBe(true);
+    expect(uncaught.errors).toEqual([new Error('no device')]);
+  });
+
+  it('prints the URL, then the analytics line, then "Page view logged: "', async () => {
+    const { state, views, console } = setUp(URL_HOST);
+    setUpWebContainer(state);
+    views[0]!.hooks!.onPageStarted(`${URL_HOST}/a`);
+    expect(console.lines).toEqual([`${URL_HOST}/a`, `analytics ${URL_HOST}/a`]);
+    await flush();
+    expect(console.lines.at(-1)).toBe(`Page view logged: ${URL_HOST}/a`);
+  });
+
+  it('honours channel messages from the main frame only', () => {
+    const { state, views, console } = setUp(URL_HOST);
+    setUpWebContainer(state);
+    const consoleLog = views[0]!.channels.get('ConsoleLog')!;
+    consoleLog({ text: 'from a frame', isMainFrame: false });
+    consoleLog({ text: 'hello', isMainFrame: true });
+    views[0]!.channels.get('FilePickerChannel')!({ text: 'openPicker', isMainFrame: false });
+    expect(console.lines).toEqual(['WebView Console: hello']);
+  });
+});
