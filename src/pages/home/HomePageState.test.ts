@@ -153,6 +153,10 @@ describe('the back-button hook', () => {
     const world = setUp();
     world.online.value = true;
     await world.state.checkInternet();
+    // The first page has finished: the web application is on screen.
+    world.state.setState(() => {
+      world.state.isLoading = false;
+    });
     return { ...world, view: world.webViews[0]! };
   }
 
@@ -166,6 +170,17 @@ describe('the back-button hook', () => {
   it('lets the system close the app on the first page', async () => {
     const { state, view } = await onWebApp();
     expect(await state.onBackPressed()).toBe(true);
+    expect(view.backSteps).toBe(0);
+  });
+
+  it('closes the app while the loading indicator is up, even with history to walk', async () => {
+    const world = setUp();
+    world.online.value = true;
+    await world.state.checkInternet();
+    const view = world.webViews[0]!;
+    view.canGoBackAnswer = true;
+    expect(world.state.getSnapshot().view.kind).toBe('loading');
+    expect(await world.state.onBackPressed()).toBe(true);
     expect(view.backSteps).toBe(0);
   });
 

@@ -219,8 +219,14 @@ export class HomePageState {
     }
   }
 
-  /** The back-button hook: true lets the system close the app. */
+  /**
+   * A press of the system back button: true lets the system handle it (the
+   * only screen closes, and with it the app). The hook is installed only on
+   * the web and blank screens; on the loading indicator and the no-internet
+   * dialog the press always closes the app.
+   */
   async onBackPressed(): Promise<boolean> {
+    if (!this.#snapshot.view.backHook) return true;
     // Without a web container there is no history to walk.
     if (!this.hasController) return true;
     const controller = this.controller;
