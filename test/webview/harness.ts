@@ -78,6 +78,8 @@ export interface AppOptions {
   /** The chooser's answer; default: cancelled. */
   readonly pick?: (request: FileChooserRequest) => Promise<readonly PickedFile[] | null>;
   readonly files?: Readonly<Record<string, Uint8Array>>;
+  /** Sees every console line as it is printed. */
+  readonly onLine?: (line: string) => void;
 }
 
 export interface App {
@@ -101,6 +103,11 @@ export function startApp(
   options: AppOptions = {},
 ): App {
   const console = new RecordingConsole();
+  const print = console.print.bind(console);
+  console.print = (line) => {
+    print(line);
+    options.onLine?.(line);
+  };
   const uncaught = recordingUncaught();
   const launched: string[] = [];
   const chooserRequests: FileChooserRequest[] = [];
@@ -186,11 +193,11 @@ export function startApp(
  * against hanging: the limit is far above any real wait.
  */
 export async function until(
-  condition: () => boolean,
+  condition: () => boolean | Promise<boolean>,
   what: string,
   context: () => unknown = () => '',
 ): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
+  for (let waited = 0; !(await condition()); waited += 10) {
     if (waited > 15_000) throw new Error(`Still waiting for ${what} ${String(context())}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
