@@ -1,7 +1,11 @@
 // The app shell: one plain page whose whole body is the home screen.
 import { memo, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import type { Portico } from '../app/portico';
 import { HomePage } from '../pages/home/HomePage';
@@ -19,7 +23,8 @@ export interface MyAppProps {
  */
 export function MyApp({ shell, WebView }: MyAppProps) {
   return (
-    <SafeAreaProvider>
+    // The window's metrics at once: no blank first frame while insets are measured.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <_MyAppState shell={shell} WebView={WebView} />
     </SafeAreaProvider>
   );

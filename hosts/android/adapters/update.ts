@@ -55,7 +55,8 @@ export function createDownloader(blobUtil: typeof ReactNativeBlobUtil = ReactNat
       task.progress((received, total) => {
         if (total > 0) callbacks.onProgress(fileName, (received / total) * 100);
       });
-      task.then(
+      // The outcome reaches the app through the callbacks only.
+      void task.then(
         (response) => callbacks.onComplete(response.path()),
         (error: unknown) => callbacks.onError(errorText(error)),
       );

@@ -36,7 +36,7 @@ type Command = (handle: WebViewHandle) => void;
 
 interface PendingScript {
   resolve(): void;
-  reject(error: unknown): void;
+  reject(error: Error): void;
 }
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
@@ -288,7 +288,7 @@ export class AndroidWebViewController implements WebViewController {
           command(handle);
           resolve();
         } catch (error) {
-          reject(error);
+          reject(error instanceof Error ? error : new Error(String(error)));
         }
       });
       this.#flush();

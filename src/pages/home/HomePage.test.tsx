@@ -37,13 +37,11 @@ function setUp(fields: Fields = {}, withController = true) {
   return { state, fakes };
 }
 
-const styleOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
-
 describe('HomePage', () => {
   it('asks for the first check when it is attached, and shows the spinner meanwhile', () => {
     const { fakes } = setUp({}, false);
     expect(screen.getByTestId('spinner')).toBeOnTheScreen();
-    expect(styleOf('spinner').borderWidth).toBe(4);
+    expect(screen.getByTestId('spinner')).toHaveStyle({ borderWidth: 4 });
     expect(screen.queryByTestId('web-view')).toBeNull();
     // the three reachability probes of the first check
     expect(fakes.http.exchanges).toHaveLength(3);
@@ -71,7 +69,7 @@ describe('HomePage', () => {
     (_, fields, shown) => {
       setUp(fields);
       expect(screen.getByTestId('web-view')).toBeOnTheScreen();
-      expect(screen.getByTestId('web-container').props.style).toEqual(StyleSheet.absoluteFill);
+      expect(screen.getByTestId('web-container')).toHaveStyle(StyleSheet.absoluteFill);
       expect(screen.queryByTestId('spinner') !== null).toBe(shown.spinner);
       expect(screen.queryByTestId('no-internet-dialog') !== null).toBe(shown.offline);
       expect(screen.queryByTestId('update-dialog') !== null).toBe(shown.update);
@@ -87,11 +85,9 @@ describe('HomePage', () => {
   it('draws the no-internet dialog and runs a new check at once on "Ok"', () => {
     const { fakes } = setUp({ isLoading: false, isConnected: false });
     expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
-    expect(
-      StyleSheet.flatten(screen.getByText('No Internet Connection').props.style).fontSize,
-    ).toBe(22);
-    expect(styleOf('no-internet-dialog').borderRadius).toBe(20);
-    expect(styleOf('no-internet-content').height).toBe(160);
+    expect(screen.getByText('No Internet Connection')).toHaveStyle({ fontSize: 22 });
+    expect(screen.getByTestId('no-internet-dialog')).toHaveStyle({ borderRadius: 20 });
+    expect(screen.getByTestId('no-internet-content')).toHaveStyle({ height: 160 });
     const probesBefore = fakes.http.exchanges.length;
     fireEvent.press(screen.getByText('Ok'));
     expect(fakes.http.exchanges.length).toBe(probesBefore + 3);
@@ -100,24 +96,18 @@ describe('HomePage', () => {
 
   it('offers the update in brand colour over the page, without a backdrop', () => {
     setUp({ isLoading: false, urlHost: 'https://app.test', showUpdatePopup: true });
-    const download = StyleSheet.flatten(
-      screen.getByRole('button', { name: 'Download' }).props.style,
-    );
-    const later = StyleSheet.flatten(screen.getByRole('button', { name: 'Later' }).props.style);
-    expect(download).toMatchObject({
+    expect(screen.getByRole('button', { name: 'Download' })).toHaveStyle({
       backgroundColor: 'rgba(146, 1, 30, 1)',
       minWidth: 100,
       minHeight: 35,
     });
-    expect(later).toMatchObject({
+    expect(screen.getByRole('button', { name: 'Later' })).toHaveStyle({
       backgroundColor: 'rgba(0, 0, 0, 1)',
       minWidth: 100,
       minHeight: 35,
     });
-    expect(StyleSheet.flatten(screen.getByText('Later').props.style).color).toBe(
-      'rgba(255, 255, 255, 1)',
-    );
-    expect(screen.getByTestId('update-layer').props.pointerEvents).toBe('box-none');
+    expect(screen.getByText('Later')).toHaveStyle({ color: 'rgba(255, 255, 255, 1)' });
+    expect(screen.getByTestId('update-layer')).toHaveProp('pointerEvents', 'box-none');
   });
 
   it('"Download" starts the download of downloadUrl; "Later" hides the dialog', () => {
@@ -143,8 +133,8 @@ describe('HomePage', () => {
     });
     expect(screen.getByText('Downloading new version for this app.')).toBeOnTheScreen();
     const track = screen.getByTestId('update-progress');
-    expect(StyleSheet.flatten(track.props.style).backgroundColor).toBe('rgba(255, 255, 255, 1)');
-    expect(track.props.accessibilityValue).toMatchObject({ now: 43 });
+    expect(track).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 1)' });
+    expect(track).toHaveAccessibilityValue({ now: 43 });
     fireEvent.press(screen.getByText('Update in background'));
     expect(screen.queryByTestId('update-dialog')).toBeNull();
   });
