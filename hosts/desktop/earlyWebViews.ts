@@ -19,10 +19,10 @@ import type { ChromiumWebView, ChromiumWebViewFactory } from './webview/Chromium
 export class EarlyWebViewFactory implements WebViewFactory {
   readonly views: EarlyWebView[] = [];
 
-  constructor(readonly factory: Promise<ChromiumWebViewFactory>) {}
+  constructor(private readonly factory: () => Promise<ChromiumWebViewFactory>) {}
 
   create(settings: WebViewSettings): EarlyWebView {
-    const view = new EarlyWebView(this.factory.then((f) => f.create(settings)));
+    const view = new EarlyWebView(this.factory().then((f) => f.create(settings)));
     this.views.push(view);
     return view;
   }

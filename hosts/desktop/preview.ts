@@ -67,13 +67,23 @@ export interface Preview {
   shutdown(code: number): Promise<number>;
 }
 
+/** Knobs for the start-up benchmark's baseline; the CLI keeps the defaults. */
+export interface PreviewTuning {
+  /** Launch the browser at once rather than when the first web view is created. */
+  readonly earlyBrowser: boolean;
+}
+
 /** The screen's kind and the update dialog's state: a change of either is a screenshot. */
 function screenKey(view: ScreenView): string {
   return view.kind === 'web' ? `web:${view.update?.state ?? 'none'}` : view.kind;
 }
 
 /** Starts the app on this machine. Throws `UsageError` for a command line that cannot run. */
-export async function startPreview(options: PreviewOptions, io: PreviewIo): Promise<Preview> {
+export async function startPreview(
+  options: PreviewOptions,
+  io: PreviewIo,
+  tuning: PreviewTuning = { earlyBrowser: true },
+): Promise<Preview> {
   if (options.env !== null && !existsSync(options.env)) {
     throw new UsageError(`--env ${options.env}: no such file`);
   }
@@ -84,13 +94,20 @@ export async function startPreview(options: PreviewOptions, io: PreviewIo): Prom
   if (executablePath === null) throw new Error('no browser to run the web view');
 
   const uncaught = printingUncaught(io.err);
+  let launched: Promise<ChromiumWebViewFactory> | null = null;
+  const browserFactory = (): Promise<ChromiumWebViewFactory> => {
+    if (!launched) {
+      launched = ChromiumWebViewFactory.launch({
+        executablePath,
+        hostResolverRules: options.env === null ? loopbackOnly() : undefined,
+        onHookError: uncaught,
+      });
+      launched.catch(uncaught);
+    }
+    return launched;
+  };
   // Started first: the browser's cold start overlaps the check and the configuration fetch.
-  const browserFactory = ChromiumWebViewFactory.launch({
-    executablePath,
-    hostResolverRules: options.env === null ? loopbackOnly() : undefined,
-    onHookError: uncaught,
-  });
-  browserFactory.catch(uncaught);
+  if (tuning.earlyBrowser) void browserFactory();
 
   const versionName = options.version ?? versionFromAppConfig(REPO_ROOT);
   let demo: Demo | null = null;
@@ -170,7 +187,7 @@ export async function startPreview(options: PreviewOptions, io: PreviewIo): Prom
   const composer =
     options.screenshotDir !== null
       ? new ScreenshotComposer(
-          browserFactory.then((f) => f.browser),
+          browserFactory().then((f) => f.browser),
           options.screenshotDir,
         )
       : null;
@@ -225,7 +242,7 @@ export async function startPreview(options: PreviewOptions, io: PreviewIo): Prom
       clearTimeout(messageTimer);
       await composer?.idle().catch(() => undefined);
       await screen?.close().catch(() => undefined);
-      await browserFactory.then((f) => f.close()).catch(() => undefined);
+      await launched?.then((f) => f.close()).catch(() => undefined);
       await demo?.close().catch(() => undefined);
       resolveExit(code);
       return code;

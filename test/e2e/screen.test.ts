@@ -18,7 +18,7 @@ import {
 describe('the device screen', () => {
   let browser: Browser;
   let run: PreviewRun;
-  let app: Fixture;
+  let app: Awaited<ReturnType<typeof appFixture>>;
   let probe: Fixture | null = null;
   let probePort: number;
   let screenUrl: string;
