@@ -38,23 +38,27 @@ async function servers(): Promise<{ origin: string; close(): Promise<void> }> {
     const url = new URL(req.url ?? '/', origin);
     switch (url.pathname) {
       case '/probe-fast':
-        return later(DELAYS.fastProbe, () => res.writeHead(200).end());
+        later(DELAYS.fastProbe, () => res.writeHead(200).end());
+        break;
       case '/probe-slow':
-        return later(DELAYS.slowProbe, () => res.writeHead(200).end());
+        later(DELAYS.slowProbe, () => res.writeHead(200).end());
+        break;
       case '/probe-silent':
-        return; // never answers
+        break; // never answers
       case '/config':
-        return later(DELAYS.config, () =>
+        later(DELAYS.config, () =>
           res.writeHead(200, { 'content-type': 'application/json' }).end(
             JSON.stringify({
               result: { appConfig: { h: { moduleName: 'appHost', model: { web: `${origin}/` } } } },
             }),
           ),
         );
+        break;
       case '/':
-        return later(DELAYS.page, () =>
+        later(DELAYS.page, () =>
           res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>ready</p>'),
         );
+        break;
       default:
         res.writeHead(404).end();
     }
