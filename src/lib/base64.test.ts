@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { base64Encode } from './base64';
 
@@ -16,7 +16,15 @@ describe('base64Encode', () => {
     expect(base64Encode(new TextEncoder().encode(text))).toBe(encoded);
   });
 
-  it('uses the standard alphabet over every byte value, across chunk boundaries', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['with TextDecoder', false],
+    ['on an engine without TextDecoder', true], // falls back to text built in chunks
+  ])('uses the standard alphabet over every byte value %s', (_what, hideDecoder) => {
+    if (hideDecoder) vi.stubGlobal('TextDecoder', undefined);
     const bytes = new Uint8Array(0x8000 * 3 + 7);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) & 0xff;
     expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));

@@ -1,7 +1,7 @@
 // Base64 (RFC 4648, standard alphabet, "=" padding, no line breaks) in plain
 // TypeScript: the core runs on engines with neither Buffer nor btoa. Files of
 // tens of MiB go through here, so it encodes three bytes per step through a
-// 12-bit table and builds the text in large chunks.
+// 12-bit table into bytes and turns those into text in one go.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 61; // "="
@@ -48,6 +48,12 @@ export function base64Encode(bytes: Uint8Array): string {
     out[o + 2] = rest === 2 ? ALPHABET.charCodeAt((b1 & 15) << 2) : PAD;
     out[o + 3] = PAD;
   }
+  return asciiText(out);
+}
+
+/** ASCII bytes as text: one native call where the engine has TextDecoder, chunks otherwise. */
+function asciiText(out: Uint8Array): string {
+  if (typeof TextDecoder === 'function') return new TextDecoder().decode(out);
   const parts: string[] = [];
   for (let i = 0; i < out.length; i += CHUNK) {
     parts.push(String.fromCharCode.apply(null, out.subarray(i, i + CHUNK) as unknown as number[]));
