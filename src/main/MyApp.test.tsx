@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StatusBar, Text } from 'react-native';
+import { StatusBar, Text, type StatusBarProps } from 'react-native';
 
 import { HomePageState } from '../pages/home/HomePageState';
 import { fakeHomePorts } from '../test-support/homeFakes';
@@ -25,14 +25,12 @@ describe('MyApp', () => {
     expect(onShellCreated).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('home')).toBeOnTheScreen();
     expect(screen.getByTestId('spinner')).toBeOnTheScreen();
-    const bar = screen.UNSAFE_getByType(StatusBar).props;
+    const bar = screen.UNSAFE_getByType(StatusBar).props as StatusBarProps;
     expect(bar).toMatchObject({
       barStyle: 'light-content',
       backgroundColor: '#000000',
       translucent: false,
     });
-    expect(screen.getByTestId('status-bar-background').props.style).toContainEqual({
-      backgroundColor: '#000000',
-    });
+    expect(screen.getByTestId('status-bar-background')).toHaveStyle({ backgroundColor: '#000000' });
   });
 });

@@ -1,9 +1,5 @@
 // The Android local notification service over @notifee/react-native.
-import notifee, {
-  AndroidImportance,
-  type AndroidChannel,
-  type Notification,
-} from '@notifee/react-native';
+import notifee, { type AndroidChannel, type Notification } from '@notifee/react-native';
 
 import type {
   AndroidLocalNotifications,
@@ -17,10 +13,8 @@ function resourceName(icon: string): string {
   return icon.replace(/^@(mipmap|drawable)\//, '');
 }
 
-function importance(value: number): AndroidImportance {
-  // Android's importance numbers are notifee's enum values; the app uses 3 (default).
-  return value as AndroidImportance;
-}
+// Android's importance numbers are notifee's AndroidImportance values (3 is the default).
+const importance = (value: number) => value;
 
 export function toNotifeeChannel(channel: NotificationChannel): AndroidChannel {
   return {

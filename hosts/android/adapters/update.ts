@@ -52,7 +52,7 @@ export function createDownloader(blobUtil: typeof ReactNativeBlobUtil = ReactNat
           },
         })
         .fetch('GET', address);
-      task.progress((received, total) => {
+      void task.progress((received, total) => {
         if (total > 0) callbacks.onProgress(fileName, (received / total) * 100);
       });
       // The outcome reaches the app through the callbacks only.

@@ -39,7 +39,7 @@ describe('PorticoWebView', () => {
       await controller.setUserAgent('Portico UA');
       await controller.loadRequest('https://app.test/');
     });
-    const view = screen.getByTestId('rnc-webview');
+    const view = () => screen.getByTestId('rnc-webview');
     const expected = {
       source: { uri: 'https://app.test/' },
       javaScriptEnabled: true,
@@ -54,8 +54,8 @@ describe('PorticoWebView', () => {
       geolocationEnabled: false,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     };
-    for (const [name, value] of Object.entries(expected)) expect(view).toHaveProp(name, value);
-    expect(view).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0)' });
-    expect(view).not.toHaveProp('basicAuthCredential');
+    for (const [name, value] of Object.entries(expected)) expect(view()).toHaveProp(name, value);
+    expect(view()).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0)' });
+    expect(view()).not.toHaveProp('basicAuthCredential');
   });
 });

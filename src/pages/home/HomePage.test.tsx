@@ -132,9 +132,10 @@ describe('HomePage', () => {
       downloadProgress: 0.425,
     });
     expect(screen.getByText('Downloading new version for this app.')).toBeOnTheScreen();
-    const track = screen.getByTestId('update-progress');
-    expect(track).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 1)' });
-    expect(track).toHaveAccessibilityValue({ now: 43 });
+    expect(screen.getByTestId('update-progress')).toHaveStyle({
+      backgroundColor: 'rgba(255, 255, 255, 1)',
+    });
+    expect(screen.getByTestId('update-progress')).toHaveAccessibilityValue({ now: 43 });
     fireEvent.press(screen.getByText('Update in background'));
     expect(screen.queryByTestId('update-dialog')).toBeNull();
   });
