@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { WEB_VIEW_SETTINGS } from '../../../src/pages/home/webContainer';
+import { ArgumentError, PageGoneError } from '../../../src/ports';
+import {
+  launchWebViews,
+  serveFixtures,
+  until,
+  type FixtureServer,
+} from '../../../test/webview/harness';
+import type { ChromiumWebViewFactory } from './ChromiumWebView';
+
+let server: FixtureServer;
+let factory: ChromiumWebViewFactory;
+
+beforeAll(async () => {
+  [server, factory] = await Promise.all([serveFixtures(), launchWebViews()]);
+});
+afterAll(async () => {
+  await factory?.close();
+  await server?.close();
+});
+
+describe('ChromiumWebView', () => {
+  it('looks like the phone, with the user agent it was given', async () => {
+    const view = factory.create(WEB_VIEW_SETTINGS);
+    void view.setUserAgent('Portico test agent');
+    await view.loadRequest(`${server.origin}/blank.html`);
+    const page = await view.page.evaluate(() => ({
+      userAgent: navigator.userAgent,
+      width: innerWidth,
+      ratio: devicePixelRatio,
+      touch: navigator.maxTouchPoints > 0,
+    }));
+    expect(page).toEqual({
+      userAgent: 'Portico test agent',
+      width: 412,
+      ratio: 2.625,
+      touch: true,
+    });
+    expect(server.requests.at(-1)).toBe('/blank.html');
+  });
+
+  it('refuses a URL without a scheme at once', () => {
+    const view = factory.create(WEB_VIEW_SETTINGS);
+    expect(() => view.loadRequest('app.test/blank.html')).toThrow(ArgumentError);
+  });
+
+  it('settles a script run whether or not the script throws', async () => {
+    const view = factory.create(WEB_VIEW_SETTINGS);
+    await view.loadRequest(`${server.origin}/blank.html`);
+    await expect(view.runJavaScript('throw new Error("from the page")')).resolves.toBeUndefined();
+    await view.runJavaScript('window.ran = 1; let notGlobalLeak = 2;');
+    expect(await view.page.evaluate(() => (window as unknown as { ran: number }).ran)).toBe(1);
+  });
+
+  it('rejects a script run with PageGoneError once the page is gone', async () => {
+    const view = factory.create(WEB_VIEW_SETTINGS);
+    await view.loadRequest(`${server.origin}/blank.html`);
+    await view.page.close();
+    await expect(view.runJavaScript('1')).rejects.toBeInstanceOf(PageGoneError);
+  });
+
+  it('reports page started and finished for its own loads and reloads', async () => {
+    const view = factory.create(WEB_VIEW_SETTINGS);
+    const seen: string[] = [];
+    void view.setPageHooks({
+      onNavigationRequest: () => 'prevent',
+      onPageStarted: (url) => seen.push(`started ${url}`),
+      onPageFinished: (url) => seen.push(`finished ${url}`),
+      onProgress: () => {},
+    });
+    const url = `${server.origin}/blank.html`;
+    void view.loadRequest(url);
+    await until(() => seen.length === 2, 'the first load');
+    void view.reload();
+    await until(() => seen.length === 4, 'the reload');
+    expect(seen).toEqual([
+      `started ${url}`,
+      `finished ${url}`,
+      `started ${url}`,
+      `finished ${url}`,
+    ]);
+  });
+});
