@@ -1,0 +1,196 @@
+import { mkdtemp, readFile } from 'node:fs/promises';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { FolderDownloader, invalidUrlText } from './adapters/downloader';
+import { NodeHttpClient } from './adapters/http';
+import { parseCommand } from './commands';
+import { parseOptions } from './options';
+
+let origin = '';
+const closedBy: string[] = [];
+const server = http.createServer((req, res) => {
+  const url = new URL(req.url ?? '/', origin);
+  const hops = Number(url.searchParams.get('hops') ?? 0);
+  if (url.pathname === '/hop' && hops > 0) {
+    res.writeHead(302, { location: `/hop?hops=${hops - 1}` }).end();
+  } else if (url.pathname === '/hop') {
+    res.writeHead(200, { 'content-type': 'text/plain' }).end('arrived');
+  } else if (url.pathname === '/hang') {
+    req.on('close', () => closedBy.push('hang'));
+  } else if (url.pathname === '/file.apk') {
+    res.writeHead(200, { 'content-length': '4000' });
+    res.write(Buffer.alloc(2000, 1));
+    setTimeout(() => res.end(Buffer.alloc(2000, 2)), 20);
+  } else {
+    res.writeHead(404).end();
+  }
+});
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+describe('NodeHttpClient', () => {
+  const client = new NodeHttpClient();
+
+  it.each<[string, number, number, boolean | null]>([
+    ['within the limit', 2, 5, true],
+    ['exactly at the limit', 5, 5, true],
+    ['one hop over the limit', 6, 5, false],
+    ['with redirects refused', 1, 5, null],
+  ])('follows redirects %s', async (_name, hops, maxRedirects, arrives) => {
+    const asked: string[] = [];
+    const exchange = client.request({
+      method: 'GET',
+      url: `${origin}/hop?hops=${hops}`,
+      maxRedirects,
+      acceptRedirect: (url) => {
+        asked.push(url);
+        return arrives !== null;
+      },
+    });
+    if (arrives) {
+      const response = await exchange.response;
+      expect(new TextDecoder().decode(response.body)).toBe('arrived');
+      expect(response.headers['content-type']).toBe('text/plain');
+      expect(asked).toHaveLength(hops);
+      expect(asked[0]).toBe(`${origin}/hop?hops=${hops - 1}`);
+    } else {
+      await expect(exchange.response).rejects.toThrow(/redirect/i);
+    }
+  });
+
+  it('abort rejects the response and closes the connection', async () => {
+    const exchange = client.request({ method: 'HEAD', url: `${origin}/hang`, maxRedirects: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    exchange.abort();
+    await expect(exchange.response).rejects.toThrow();
+    await expect.poll(() => closedBy).toContain('hang');
+  });
+});
+
+describe('FolderDownloader', () => {
+  function download(url: string, acceptRedirect = () => true) {
+    return mkdtemp(path.join(tmpdir(), 'portico-dl-')).then(
+      (dir) =>
+        new Promise<{ progress: number[]; done: string | null; error: string | null }>(
+          (resolve) => {
+            const progress: number[] = [];
+            new FolderDownloader(dir).start(
+              url,
+              {
+                onProgress: (_name, percent) => progress.push(percent),
+                onComplete: (file) => resolve({ progress, done: file, error: null }),
+                onError: (text) => resolve({ progress, done: null, error: text }),
+              },
+              acceptRedirect,
+            );
+          },
+        ),
+    );
+  }
+
+  it('saves the file, reporting progress up to 100', async () => {
+    const result = await download(`  ${origin}/file.apk `);
+    expect(result.error).toBeNull();
+    expect(path.basename(result.done!)).toBe('file.apk');
+    expect((await readFile(result.done!)).length).toBe(4000);
+    expect(result.progress.at(-1)).toBe(100);
+    expect(result.progress).toEqual([...result.progress].sort((a, b) => a - b));
+  });
+
+  it.each<[string, () => string, RegExp]>([
+    ['an address that is no URI with a path', () => 'null', /^URL is not valid, "null" is not/],
+    ['a missing file', () => `${origin}/missing.apk`, /404/],
+  ])('fails for %s', async (_name, url, text) => {
+    const result = await download(url());
+    expect(result.done).toBeNull();
+    expect(result.error).toMatch(text);
+  });
+
+  it('words the invalid address text as the app shows it', () => {
+    expect(invalidUrlText('x')).toBe(
+      'URL is not valid, "x" is not a valid url, please double check it then try again',
+    );
+  });
+
+  it('fails when the address check refuses a redirect', async () => {
+    const result = await download(`${origin}/hop?hops=1`, () => false);
+    expect(result.error).toMatch(/refused/);
+  });
+});
+
+describe('the command line', () => {
+  it('reads every option', () => {
+    expect(
+      parseOptions([
+        '--env=a.env',
+        '--probe',
+        'http://127.0.0.1:1/',
+        '--probe',
+        'https://example.com/',
+        '--version',
+        '2.0',
+        '--device-id',
+        'ID1',
+        '--pick',
+        'cat.png',
+        '--headless',
+        '--screenshot',
+        'shots',
+        '--exit-after',
+        '1.5',
+      ]),
+    ).toEqual({
+      env: 'a.env',
+      probes: ['http://127.0.0.1:1/', 'https://example.com/'],
+      version: '2.0',
+      deviceId: 'ID1',
+      pick: 'cat.png',
+      headless: true,
+      screenshotDir: 'shots',
+      exitAfterSeconds: 1.5,
+    });
+  });
+
+  it.each<[readonly string[], RegExp]>([
+    [['--nope'], /unknown option/],
+    [['--headless=yes'], /unknown option/],
+    [['--exit-after', '0'], /positive/],
+    [['--probe', 'ftp://x/'], /http or https/],
+    [['--probe', 'a', '--probe', 'b'], /absolute URL/],
+    [Array<string>(4).fill('--probe=http://x/'), /more than three/],
+    [['--env', 'a', '--env', 'b'], /more than once/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+
+  it.each<[string, ReturnType<typeof parseCommand> | RegExp]>([
+    ['download', { kind: 'press', id: 'download' }],
+    ['  later  ', { kind: 'press', id: 'later' }],
+    ['pick', { kind: 'pick', path: null }],
+    ['pick /tmp/a b.png', { kind: 'pick', path: '/tmp/a b.png' }],
+    [
+      'push {"notification":{"android":{}}}',
+      { kind: 'push', message: { notification: { android: {} } } },
+    ],
+    ['push-background {}', { kind: 'push-background', message: {} }],
+    ['push [1]', /JSON object/],
+    ['push {"notification":"hi"}', /notification must be an object/],
+    ['push', /needs a JSON message/],
+    ['Download', /unknown command/],
+    ['back twice', /takes no argument/],
+  ])('reads the command %j', (line, expected) => {
+    if (expected instanceof RegExp) expect(() => parseCommand(line)).toThrow(expected);
+    else expect(parseCommand(line)).toEqual(expected);
+  });
+});
