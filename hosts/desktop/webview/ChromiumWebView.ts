@@ -222,8 +222,8 @@ export class ChromiumWebView implements WebViewController {
 
   reload(): Promise<void> {
     return this.#apply(async () => {
-      const page = this.page;
-      await this.#navigateOwn(page.url(), async () => {
+      // The hooks' URL: on an error page it is the address that failed, which a reload asks for.
+      await this.#navigateOwn(this.#url, async () => {
         const committed = this.#nextCommit();
         await this.cdp.send('Page.reload');
         await committed;
