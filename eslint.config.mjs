@@ -28,6 +28,7 @@ export default tseslint.config(
       '**/*.js',
       '**/*.cjs',
       '**/*.mjs',
+      '**/*.mts',
     ],
   },
   js.configs.recommended,
@@ -35,9 +36,8 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        projectService: {
-          allowDefaultProject: ['app.config.ts'],
-        },
+        // The core and desktop files, then the Android ones (index.ts, *.tsx, hosts/android).
+        project: ['./tsconfig.json', './tsconfig.android.json', './plugins/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -33,7 +33,7 @@ describe('toPushMessage', () => {
       { messageId: null, notification: { title: null, body: null, android: null } },
     ],
   ])('%s', (_, message, expected) => {
-    expect(toPushMessage(message as RemoteMessage)).toEqual(expected);
+    expect(toPushMessage(message)).toEqual(expected);
   });
 });
 
