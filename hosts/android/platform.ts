@@ -1,4 +1,5 @@
 // The Platform for Android: every port bound to its React Native library.
+import * as Crypto from 'expo-crypto';
 import Constants from 'expo-constants';
 
 import { DEFAULT_SETTINGS, type AppSettings, type Platform } from '../../src/app/platform';
@@ -64,7 +65,8 @@ export interface AndroidPlatform {
 export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
   let notifications: LocalNotifications | null = null;
   const localNotifications = (): LocalNotifications => (notifications ??= createLocalNotifications());
-  const webViews = new AndroidWebViewFactory(Math.random, uncaught);
+  // A cryptographic secret: pages must not be able to guess the next load's envelope.
+  const webViews = new AndroidWebViewFactory(() => Crypto.randomUUID(), uncaught);
   const platform: Platform = {
     console: debugConsole,
     uncaught,

@@ -30,7 +30,7 @@ const SETTINGS: WebViewSettings = {
 
 describe('PorticoWebView', () => {
   it('mounts nothing before the first load, then a web view with every setting', async () => {
-    const controller = new AndroidWebViewFactory(() => 0.5, () => {}).create(SETTINGS);
+    const controller = new AndroidWebViewFactory(() => 'secret-of-this-load', () => {}).create(SETTINGS);
     render(<PorticoWebView controller={controller} />);
     expect(screen.queryByTestId('rnc-webview')).toBeNull();
     await act(async () => {
