@@ -132,18 +132,22 @@ describe('a link to urlHost itself', () => {
     app = await openApp(urlHost);
   });
 
-  it('reloads the current page and opens nothing outside', async () => {
-    app.launched.length = 0;
-    await app.view.page.evaluate(() => localStorage.removeItem('deviceId'));
-    await navigate(app, urlHost, 'link');
-    await app.finished(2);
-    expect(await settle(app)).toEqual([]);
-    expect(app.lines.filter((line) => line === urlHost)).toHaveLength(2);
-    // Every finished page gets the device value again, reloads included.
-    expect(await app.view.page.evaluate(() => localStorage.getItem('deviceId'))).toBe(
-      'QP1A.190711.020',
-    );
-  });
+  let pages = 1;
+  it.each(['link', 'script'] as const)(
+    'reloads the current page on a %s to it and opens nothing outside',
+    async (how) => {
+      app.launched.length = 0;
+      await app.view.page.evaluate(() => localStorage.removeItem('deviceId'));
+      await navigate(app, urlHost, how);
+      await app.finished(++pages);
+      expect(await settle(app)).toEqual([]);
+      expect(app.lines.filter((line) => line === urlHost)).toHaveLength(pages);
+      // Every finished page gets the device value again, reloads included.
+      expect(await app.view.page.evaluate(() => localStorage.getItem('deviceId'))).toBe(
+        'QP1A.190711.020',
+      );
+    },
+  );
 
   it.each([
     ['a trailing "/"', (u: string) => `${u}/`],
