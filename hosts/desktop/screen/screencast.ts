@@ -26,6 +26,7 @@ export class Screencast {
   #casting = false;
   #watching = false;
   #last: Frame | null = null;
+  #frames = 0;
 
   constructor(
     private readonly onFrame: (frame: Frame) => void,
@@ -60,6 +61,7 @@ export class Screencast {
           void session
             .send('Page.screencastFrameAck', { sessionId: event.sessionId })
             .catch(() => undefined);
+          this.#frames++;
           const m = event.metadata;
           this.#last = {
             data: event.data,
@@ -82,14 +84,36 @@ export class Screencast {
     if (!page) return;
     if (this.#watching && !this.#casting) {
       this.#casting = true;
+      const since = this.#frames;
       void this.#sessionOf(page)
-        .then((s) =>
-          s.send('Page.startScreencast', { format: 'jpeg', quality: 70, everyNthFrame: 1 }),
-        )
+        .then(async (s) => {
+          await s.send('Page.startScreencast', { format: 'jpeg', quality: 70, everyNthFrame: 1 });
+          // The last frame may predate the pause; an idle page would not repaint to replace it.
+          if (this.#frames === since) await this.#still(s);
+        })
         .catch(this.uncaughtUnlessClosed);
     } else if (!this.#watching && this.#casting) {
       this.#stop();
     }
+  }
+
+  async #still(session: CDPSession): Promise<void> {
+    const [shot, metrics] = await Promise.all([
+      session.send('Page.captureScreenshot', { format: 'jpeg', quality: 70 }),
+      session.send('Page.getLayoutMetrics'),
+    ]);
+    if (!this.#casting) return;
+    const viewport = metrics.cssVisualViewport;
+    this.#last = {
+      data: shot.data,
+      metadata: {
+        deviceWidth: viewport.clientWidth * viewport.scale,
+        deviceHeight: viewport.clientHeight * viewport.scale,
+        offsetTop: 0,
+        pageScaleFactor: viewport.scale,
+      },
+    };
+    this.onFrame(this.#last);
   }
 
   #stop(): void {
