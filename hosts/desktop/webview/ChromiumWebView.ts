@@ -214,8 +214,7 @@ export class ChromiumWebView implements WebViewController {
       await this.#navigateOwn(url, () => this.page.goto(url, { waitUntil: 'commit' }));
       if (!this.#loaded) {
         this.#loaded = true;
-        // The first page starts the history, as in a web view that opens on it.
-        await this.cdp.send('Page.resetNavigationHistory');
+        await this.#resetHistory();
       }
     });
   }
@@ -261,6 +260,23 @@ export class ChromiumWebView implements WebViewController {
         await committed;
       });
     });
+  }
+
+  /**
+   * Makes the first page the start of history, as in a web view that opens on
+   * it (a new tab keeps about:blank before it). Right at a commit that changed
+   * renderer process the target may not answer yet, so this tries again.
+   */
+  async #resetHistory(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.cdp.send('Page.resetNavigationHistory');
+        return;
+      } catch (error) {
+        if (this.#closed || attempt >= 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
   }
 
   /** Ends the web view; later script runs reject with `PageGoneError`. */
