@@ -120,6 +120,36 @@ describe('getData runs once per screen', () => {
     expect(state.getSnapshot().view).toMatchObject({ kind: 'web', update: null });
     expect(configFetches()).toBe(1);
   });
+
+  it('after a failed getData, an older chain going offline and online again keeps the spinner', async () => {
+    const { state, timers, online, http, configFetches, console } = setUp();
+    const serve = http.rule!;
+    http.rule = (request, exchange) => {
+      if (request.method === 'GET') exchange.respond({ text: '{"result":{"appConfig":{}}}' });
+      else serve(request, exchange);
+    };
+    state.attach(); // chain 1: retry due at 2 s
+    await timers.advance(RETRY_DELAY_MS / 2);
+    state.press('ok'); // chain 2: retry due at 3 s
+    await flush();
+    online.value = true;
+    await timers.advance(RETRY_DELAY_MS / 2); // chain 1 finds the internet; getData fails
+    expect(console.lines.filter((l) => l.startsWith('Error is '))).toHaveLength(1);
+    expect(state.getSnapshot().view.kind).toBe('loading');
+
+    online.value = false;
+    await timers.advance(RETRY_DELAY_MS / 2); // chain 2 finds none
+    expect(state.getSnapshot().view.kind).toBe('offline');
+    online.value = true;
+    await timers.advance(RETRY_DELAY_MS); // and then finds it again
+    expect(state.getSnapshot().view).toEqual({
+      kind: 'loading',
+      spinnerStrokeWidth: 4,
+      backHook: false,
+    });
+    expect([configFetches(), state.hasController, timers.pendingCount]).toEqual([1, false, 0]);
+    expect(await state.onBackPressed()).toBe(true);
+  });
 });
 
 describe('presses', () => {

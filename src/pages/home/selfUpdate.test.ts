@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test-support/fakes';
-import { fakeHomePorts } from '../../test-support/homeFakes';
+import { fakeHomePorts, FakeWebView } from '../../test-support/homeFakes';
 import { HomePageState } from './HomePageState';
 import { apkAddressProblem } from './selfUpdate';
 
@@ -11,6 +11,7 @@ function offered(address = APK) {
   const fakes = fakeHomePorts();
   const state = new HomePageState(fakes.ports);
   state.urlHost = 'https://app.test/';
+  state.controller = new FakeWebView();
   state.setState(() => {
     state.isLoading = false;
     state.downloadUrl = address;

@@ -5,6 +5,7 @@ const base: ViewFields = {
   isLoading: false,
   isConnected: true,
   urlHost: 'https://app.test/',
+  hasController: true,
   showUpdatePopup: false,
   isDownloading: false,
   downloadProgress: 0,
@@ -31,7 +32,16 @@ describe('selectView', () => {
     ],
     ['web app', {}, 'web', true],
     ['web app with update dialog', { showUpdatePopup: true }, 'web', true],
+    // getData still running or failed: no web container to show.
+    ['connected, no container', { hasController: false }, 'loading', false],
+    [
+      'connected, no container, no urlHost',
+      { hasController: false, urlHost: null },
+      'loading',
+      false,
+    ],
     ['blank', { urlHost: '' }, 'blank', true],
+    ['blank without a container', { urlHost: '', hasController: false }, 'blank', true],
     ['blank with an update armed', { urlHost: '', showUpdatePopup: true }, 'blank', true],
   ])('%s', (_state, fields, kind, backHook) => {
     const view = selectView({ ...base, ...fields });

@@ -52,6 +52,8 @@ export interface ViewFields {
   readonly isConnected: boolean;
   /** null while unset. */
   readonly urlHost: string | null;
+  /** Whether a web container has been stored in `controller`. */
+  readonly hasController: boolean;
   readonly showUpdatePopup: boolean;
   readonly isDownloading: boolean;
   readonly downloadProgress: number;
@@ -113,11 +115,26 @@ export function showVersionUpdatePopup(
   };
 }
 
-/** Chooses what the screen shows, in the order loading, connected, offline. */
+const LOADING: ScreenView = Object.freeze({
+  kind: 'loading',
+  spinnerStrokeWidth: 4,
+  backHook: false,
+});
+
+/**
+ * Chooses what the screen shows, in the order loading, connected, offline.
+ *
+ * Connected without a web container means that the one `getData` of this
+ * screen is still running or has failed: a check from an older retry chain
+ * can clear `isLoading` and then find the internet again, and since nothing
+ * retries `getData`, the spinner (which is what a failed `getData` leaves up)
+ * is the honest screen, rather than a web view that does not exist.
+ */
 export function selectView(fields: ViewFields): ScreenView {
-  if (fields.isLoading) return { kind: 'loading', spinnerStrokeWidth: 4, backHook: false };
+  if (fields.isLoading) return LOADING;
   if (fields.isConnected) {
     if (fields.urlHost === '') return { kind: 'blank', backHook: true };
+    if (!fields.hasController) return LOADING;
     return {
       kind: 'web',
       backHook: true,
