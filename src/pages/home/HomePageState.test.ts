@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../test-support/fakes';
-import { fakeHomePorts, type FakeExchange } from '../../test-support/homeFakes';
+import { fakeHomePorts, FakeWebView, type FakeExchange } from '../../test-support/homeFakes';
 import type { HttpRequest } from '../../ports';
-import { HomePageState, RETRY_DELAY_MS } from './HomePageState';
+import {
+  ControllerAlreadySetError,
+  HomePageState,
+  RETRY_DELAY_MS,
+  UnsetFieldError,
+} from './HomePageState';
 import { PROBE_TIMEOUT_MS } from './reachability';
 
 const DOCUMENT = JSON.stringify({
@@ -28,6 +33,47 @@ function setUp() {
   const configFetches = () => fakes.http.exchanges.filter((e) => e.request.method === 'GET').length;
   return { ...fakes, state, online, checks, configFetches };
 }
+
+describe('the state record', () => {
+  it('starts on its initial values, refuses reads of unset fields and a second controller', () => {
+    const { state } = setUp();
+    expect(state.getSnapshot()).toMatchObject({
+      isConnected: true,
+      isLoading: true,
+      urlHost: null,
+      hasController: false,
+      showUpdatePopup: false,
+      downloadUrl: 'https://downloads.example.com/apks',
+      downloadProgress: 0,
+      isDownloading: false,
+      view: { kind: 'loading' },
+    });
+    expect(() => state.urlHost).toThrow(UnsetFieldError);
+    expect(() => state.controller).toThrow(UnsetFieldError);
+    expect(() => state.deviceData).toThrow(UnsetFieldError);
+    const first = new FakeWebView();
+    state.controller = first;
+    expect(() => (state.controller = new FakeWebView())).toThrow(ControllerAlreadySetError);
+    expect(state.controller).toBe(first);
+  });
+
+  it('gives each rebuild a new snapshot and stops calling a listener that unsubscribed', () => {
+    const { state } = setUp();
+    const seen: unknown[] = [];
+    const unsubscribe = state.subscribe(() => seen.push(state.getSnapshot()));
+    const before = state.getSnapshot();
+    state.setState(() => {
+      state.isLoading = false;
+    });
+    unsubscribe();
+    state.setState(() => {
+      state.isConnected = false;
+    });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).not.toBe(before);
+    expect(state.getSnapshot().view.kind).toBe('offline');
+  });
+});
 
 describe('checkInternet and the retry loop', () => {
   it('shows the dialog while offline, retries 2 s after each failed check, and ends when online', async () => {

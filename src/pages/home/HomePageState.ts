@@ -3,7 +3,7 @@ import type { DeviceRecord, WebViewController } from '../../ports';
 import type { HomePorts } from './homePorts';
 import { ReachabilityChecker, type ConnectionStatus } from './reachability';
 import { loadRemoteConfig } from './remoteConfig';
-import { startUpdateDownload } from './selfUpdate';
+import { defaultApkBase, hideUpdatePopup, startUpdateDownload } from './selfUpdate';
 import { checkAppVersion } from './version';
 import { buttonsOnScreen, selectView, type ButtonId, type ScreenView } from './view';
 import { openwhatsapp, setUpWebContainer } from './webContainer';
@@ -17,6 +17,11 @@ export class UnsetFieldError extends Error {
     super(`${field} has not been set`);
     this.name = 'UnsetFieldError';
   }
+}
+
+function required<T>(value: T | undefined, field: string): T {
+  if (value === undefined) throw new UnsetFieldError(field);
+  return value;
 }
 
 /** `controller` takes one write only. */
@@ -58,13 +63,12 @@ export class HomePageState {
   #snapshot: HomeSnapshot;
 
   constructor(readonly ports: HomePorts) {
-    this.downloadUrl = `https://${ports.settings.defaultApkHost}/apks`;
+    this.downloadUrl = defaultApkBase(ports.settings);
     this.#snapshot = this.#takeSnapshot();
   }
 
   get urlHost(): string {
-    if (this.#urlHost === undefined) throw new UnsetFieldError('urlHost');
-    return this.#urlHost;
+    return required(this.#urlHost, 'urlHost');
   }
   set urlHost(value: string) {
     this.#urlHost = value;
@@ -74,8 +78,7 @@ export class HomePageState {
   }
 
   get controller(): WebViewController {
-    if (this.#controller === undefined) throw new UnsetFieldError('controller');
-    return this.#controller;
+    return required(this.#controller, 'controller');
   }
   set controller(value: WebViewController) {
     if (this.#controller !== undefined) throw new ControllerAlreadySetError();
@@ -86,8 +89,7 @@ export class HomePageState {
   }
 
   get deviceData(): DeviceRecord {
-    if (this.#deviceData === undefined) throw new UnsetFieldError('deviceData');
-    return this.#deviceData;
+    return required(this.#deviceData, 'deviceData');
   }
   set deviceData(value: DeviceRecord) {
     this.#deviceData = value;
@@ -212,9 +214,7 @@ export class HomePageState {
         return;
       case 'later':
       case 'background':
-        this.setState(() => {
-          this.showUpdatePopup = false;
-        });
+        hideUpdatePopup(this);
         return;
     }
   }

@@ -1,3 +1,4 @@
+import type { AppSettings } from '../../app/platform';
 import type { DownloadCallbacks } from '../../ports';
 import type { HomePageState } from './HomePageState';
 import type { JsonObject } from './remote/orderedJson';
@@ -5,8 +6,15 @@ import { RemoteConfigError } from './remote/remoteConfigError';
 import { isLoopbackHost, parseUri } from './remote/uri';
 
 /** "https://HOST/apks": where APKs live when a version module names no folder. */
-export function defaultApkBase(state: HomePageState): string {
-  return `https://${state.ports.settings.defaultApkHost}/apks`;
+export function defaultApkBase(settings: Pick<AppSettings, 'defaultApkHost'>): string {
+  return `https://${settings.defaultApkHost}/apks`;
+}
+
+/** Hides the version update dialog; a download that is running goes on. */
+export function hideUpdatePopup(state: HomePageState): void {
+  state.setState(() => {
+    state.showUpdatePopup = false;
+  });
 }
 
 /**
@@ -24,9 +32,7 @@ export function armUpdate(
   // Store builds are updated by the store; offering a side-loaded APK there
   // would swap the app's signature under the user.
   if (!isNewer || state.ports.settings.flavour === 'play') {
-    state.setState(() => {
-      state.showUpdatePopup = false;
-    });
+    hideUpdatePopup(state);
     return;
   }
   const folder = model.get('apkStorageUrl');
@@ -35,7 +41,7 @@ export function armUpdate(
   }
   // A second newer module without a folder starts again from the default
   // base: building on the previous address would nest one file in another.
-  const base = folder ?? defaultApkBase(state);
+  const base = folder ?? defaultApkBase(state.ports.settings);
   const address = `${base}/${state.ports.config.text('NAME')}${latest}.apk`;
   state.setState(() => {
     state.downloadUrl = address;
@@ -85,10 +91,6 @@ export function startUpdateDownload(state: HomePageState): void {
 }
 
 function downloadCallbacks(state: HomePageState): DownloadCallbacks {
-  const hide = () =>
-    state.setState(() => {
-      state.showUpdatePopup = false;
-    });
   return {
     onProgress(_fileName, percent) {
       if (!state.isDownloading) {
@@ -107,14 +109,14 @@ function downloadCallbacks(state: HomePageState): DownloadCallbacks {
         } catch {
           // The installer shows its own problems; the dialog goes either way.
         }
-        hide();
+        hideUpdatePopup(state);
       };
       // Callbacks return nothing; the hand-over finishes on its own.
       void handOver().catch(state.ports.uncaught);
     },
     onError(text) {
       state.ports.transientMessage.show(`Error: ${text}`);
-      hide();
+      hideUpdatePopup(state);
     },
   };
 }
