@@ -61,6 +61,13 @@ describe('ReachabilityChecker on fake ports', () => {
     expect(status()).toBe(expected);
   });
 
+  it('counts a redirect as an answer without following it', async () => {
+    const { http, status } = withFakes();
+    expect(http.exchanges[0]!.request.acceptRedirect?.('https://elsewhere.test/')).toBe(false);
+    await flush();
+    expect(status()).toBe('connected');
+  });
+
   it('counts a client that throws as disconnected', async () => {
     const timers = new FakeTimers();
     const http = {
@@ -141,6 +148,20 @@ describe('ReachabilityChecker against real loopback servers', () => {
     expect(hangingOpenAtAnswer).toBe(true);
     await hangingClosed;
     expect(hanging.openConnections()).toBe(0);
+  });
+
+  it('answers connected when the only live probe redirects to a host that refuses', async () => {
+    const refusing = await serve(() => {});
+    await refusing.stop();
+    const redirecting = await serve((response) =>
+      response.writeHead(302, { location: refusing.url }).end(),
+    );
+    const checker = new ReachabilityChecker({
+      http: new NodeHttpClient(),
+      timers: new FakeTimers(),
+      settings: { probeUrls: [refusing.url, redirecting.url, refusing.url] },
+    });
+    expect(await checker.checkConnection()).toBe('connected');
   });
 
   it('answers disconnected when all three refuse the connection', async () => {

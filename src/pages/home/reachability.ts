@@ -45,7 +45,18 @@ export class ReachabilityChecker {
         for (const url of urls) {
           const probe = startTimedRequest(
             this.ports,
-            { method: 'HEAD', url, maxRedirects: 0 },
+            {
+              method: 'HEAD',
+              url,
+              // A redirect is an HTTP answer too: the host is reachable, and
+              // where it points need not be. A client that follows redirects
+              // on its own reports the final answer instead, which also counts.
+              maxRedirects: 1,
+              acceptRedirect: () => {
+                answer('connected');
+                return false;
+              },
+            },
             PROBE_TIMEOUT_MS,
           );
           probes.push(probe);
