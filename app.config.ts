@@ -8,6 +8,15 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 //                     install permission is stripped even if a library asks.
 const flavour = process.env.PORTICO_FLAVOUR === 'play' ? 'play' : 'direct';
 const INSTALL_PACKAGES = 'android.permission.REQUEST_INSTALL_PACKAGES';
+// The web view refuses camera, microphone and location requests from pages.
+// react-native-webview grants them whenever the app holds the permission, so
+// the app must never hold it: removed here even if a library asks for it.
+const PAGE_DEVICE_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -28,7 +37,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       ...(flavour === 'direct' ? [INSTALL_PACKAGES] : []),
     ],
     // Written as tools:node="remove", which wins over any library manifest at merge time.
-    blockedPermissions: flavour === 'play' ? [INSTALL_PACKAGES] : [],
+    blockedPermissions: [
+      ...PAGE_DEVICE_PERMISSIONS,
+      ...(flavour === 'play' ? [INSTALL_PACKAGES] : []),
+    ],
   },
   plugins: [
     '@react-native-firebase/app',

@@ -76,6 +76,10 @@ JSON
     check "$flavour" "REQUEST_INSTALL_PACKAGES removed (tools:node=\"remove\")" \
       has "$(permission REQUEST_INSTALL_PACKAGES) tools:node=\"remove\"/>"
   fi
+  for blocked in CAMERA RECORD_AUDIO ACCESS_FINE_LOCATION ACCESS_COARSE_LOCATION; do
+    check "$flavour" "$blocked removed (the web view must not grant it to pages)" \
+      has "$(permission "$blocked") tools:node=\"remove\"/>"
+  done
   check "$flavour" "no usesCleartextTraffic" lacks 'usesCleartextTraffic'
   check "$flavour" "asset .env packaged" cmp -s "$root/assets/.env" "$main/assets/.env"
   check "$flavour" "small icon @mipmap/launcher_icon" \

@@ -48,6 +48,10 @@ export function createDownloader(blobUtil: typeof ReactNativeBlobUtil = ReactNat
             title: fileName,
             mime: APK_MIME,
             mediaScannable: true,
+            // From Android 10 the download manager writes to the public
+            // Downloads folder only through its public-directory call; the
+            // path serves older systems and names the file the same.
+            storeInDownloads: true,
             path: `${blobUtil.fs.dirs.LegacyDownloadDir}/${fileName}`,
           },
         })

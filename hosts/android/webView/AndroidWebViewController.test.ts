@@ -1,19 +1,7 @@
-import type { ChannelMessage, NavigationRequest, PageHooks, WebViewSettings } from '../../../src/ports';
+import { WEB_VIEW_SETTINGS } from '../../../src/pages/home/webContainer';
+import type { ChannelMessage, NavigationRequest, PageHooks } from '../../../src/ports';
 import { ArgumentError, PageGoneError } from '../../../src/ports/errors';
 import { AndroidWebViewController, type WebViewHandle } from './AndroidWebViewController';
-
-const SETTINGS: WebViewSettings = {
-  domStorage: true,
-  pinchZoom: true,
-  zoomButtons: false,
-  wideViewport: true,
-  overviewMode: true,
-  windowsWithoutGesture: true,
-  multipleWindows: true,
-  devicePermissionRequests: 'deny',
-  geolocationRequests: 'deny',
-  httpAuthentication: 'cancel',
-};
 
 /** A mounted <WebView> as the controller sees it: it keeps what it was told to do. */
 class RecordingHandle implements WebViewHandle {
@@ -37,7 +25,7 @@ class RecordingHandle implements WebViewHandle {
 function setUp() {
   let n = 0;
   const uncaught: unknown[] = [];
-  const controller = new AndroidWebViewController(SETTINGS, () => `secret-${++n}`, (e) => uncaught.push(e));
+  const controller = new AndroidWebViewController(WEB_VIEW_SETTINGS, () => `secret-${++n}`, (e) => uncaught.push(e));
   const handle = new RecordingHandle();
   const messages: ChannelMessage[] = [];
   const requests: NavigationRequest[] = [];

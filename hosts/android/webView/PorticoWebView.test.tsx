@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type React from 'react';
 
-import type { WebViewSettings } from '../../../src/ports';
+import { WEB_VIEW_SETTINGS } from '../../../src/pages/home/webContainer';
 import { AndroidWebViewFactory } from './AndroidWebViewFactory';
 import { PorticoWebView } from './PorticoWebView';
 
@@ -15,22 +15,9 @@ jest.mock('react-native-webview', () => {
   };
 });
 
-const SETTINGS: WebViewSettings = {
-  domStorage: true,
-  pinchZoom: true,
-  zoomButtons: false,
-  wideViewport: true,
-  overviewMode: true,
-  windowsWithoutGesture: true,
-  multipleWindows: true,
-  devicePermissionRequests: 'deny',
-  geolocationRequests: 'deny',
-  httpAuthentication: 'cancel',
-};
-
 describe('PorticoWebView', () => {
   it('mounts nothing before the first load, then a web view with every setting', async () => {
-    const controller = new AndroidWebViewFactory(() => 'secret-of-this-load', () => {}).create(SETTINGS);
+    const controller = new AndroidWebViewFactory(() => 'secret-of-this-load', () => {}).create(WEB_VIEW_SETTINGS);
     render(<PorticoWebView controller={controller} />);
     expect(screen.queryByTestId('rnc-webview')).toBeNull();
     await act(async () => {
@@ -50,12 +37,29 @@ describe('PorticoWebView', () => {
       scalesPageToFit: true,
       javaScriptCanOpenWindowsAutomatically: true,
       setSupportMultipleWindows: true,
-      mediaCapturePermissionGrantType: 'deny',
       geolocationEnabled: false,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     };
     for (const [name, value] of Object.entries(expected)) expect(view()).toHaveProp(name, value);
     expect(view()).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0)' });
     expect(view()).not.toHaveProp('basicAuthCredential');
+  });
+
+  it('sends a repeated load of the shown address to the native view as a new source', async () => {
+    const controller = new AndroidWebViewFactory(() => 'secret', () => {}).create(WEB_VIEW_SETTINGS);
+    render(<PorticoWebView controller={controller} />);
+    const sources: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        await controller.loadRequest('https://app.test/');
+      });
+      sources.push(screen.getByTestId('rnc-webview').props.source);
+    }
+    // Each differs from the one before, and none carries a header.
+    expect(sources[0]).not.toEqual(sources[1]);
+    expect(sources[1]).not.toEqual(sources[2]);
+    for (const source of sources) {
+      expect(Object.keys((source as { headers?: object }).headers ?? {})).toEqual([]);
+    }
   });
 });

@@ -47,7 +47,7 @@ function MountedWebView({ controller }: { readonly controller: AndroidWebViewCon
       ref={ref}
       style={[styles.fill, { backgroundColor: props.backgroundColor }]}
       containerStyle={styles.fill}
-      source={{ uri: props.source.uri }}
+      source={sourceOf(props.source)}
       javaScriptEnabled={props.javaScriptEnabled}
       userAgent={props.userAgent}
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
@@ -59,7 +59,8 @@ function MountedWebView({ controller }: { readonly controller: AndroidWebViewCon
       scalesPageToFit={settings.wideViewport && settings.overviewMode}
       javaScriptCanOpenWindowsAutomatically={settings.windowsWithoutGesture}
       setSupportMultipleWindows={settings.multipleWindows}
-      mediaCapturePermissionGrantType={settings.devicePermissionRequests}
+      // Camera and microphone requests are refused by the manifest (app.config.ts
+      // blocks both permissions); react-native-webview's grant-type prop is iOS only.
       geolocationEnabled={settings.geolocationRequests !== 'deny'}
       // No basicAuthCredential: an HTTP authentication challenge is cancelled.
       originWhitelist={['*']}
@@ -75,6 +76,16 @@ function MountedWebView({ controller }: { readonly controller: AndroidWebViewCon
       onRenderProcessGone={() => controller.onRenderProcessGone()}
     />
   );
+}
+
+/**
+ * The native view loads a source only when it differs from the last one sent
+ * and from the page it shows. An empty header list adds no header, but flipping
+ * it on every other load makes a repeated load of the same address (bringing
+ * back the shown page after a refused one) reach the native view.
+ */
+function sourceOf(source: { readonly uri: string; readonly key: number }) {
+  return source.key % 2 === 0 ? { uri: source.uri, headers: {} } : { uri: source.uri };
 }
 
 const styles = StyleSheet.create({
