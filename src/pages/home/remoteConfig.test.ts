@@ -104,6 +104,12 @@ describe('getData: the failure table', () => {
       { urlHost: 'app.test' },
     ],
     ['urlHost empty', { body: doc({ a: appHost('') }) }, { urlHost: '' }],
+    // The folder must be text; the walk stops at that module, not armed.
+    [
+      'apkStorageUrl a number',
+      { body: doc({ a: appHost(), v: version('2', { apkStorageUrl: 7 }) }) },
+      { urlHost: APP },
+    ],
     // An update armed before the failure stays armed.
     [
       'a failure after an armed update',
@@ -126,6 +132,14 @@ describe('getData: the failure table', () => {
   it('prints the error text after the fixed prefix', async () => {
     const { errors } = await run({ body: '<html>' });
     expect(errors).toEqual(['Error is JsonSyntaxError: Unexpected character "<" at offset 0']);
+  });
+
+  it('follows redirects to http and https addresses only', async () => {
+    const { http } = await run({ body: doc({ a: appHost() }) });
+    const accept = http.exchanges[0]!.request.acceptRedirect!;
+    expect(
+      ['https://b.test/c.json', 'http://b.test/', 'ftp://b.test/', 'app.json'].map(accept),
+    ).toEqual([true, true, false, false]);
   });
 
   it('sends nothing for an address that is refused', async () => {
