@@ -47,7 +47,14 @@ function setUp() {
     controller.committed(controller.getProps());
   };
   const secret = () => /var secret = "([^"]*)"/.exec(controller.getProps().injectedJavaScriptBeforeContentLoaded)?.[1];
-  return { controller, handle, messages, requests, events, uncaught, mount, secret };
+  /** The app's first load, shown in full. */
+  const showFirstPage = async (url: string) => {
+    await controller.loadRequest(url);
+    mount();
+    controller.onLoadStart(url);
+    controller.onLoadEnd(url);
+  };
+  return { controller, handle, messages, requests, events, uncaught, mount, secret, showFirstPage };
 }
 
 const envelope = (fields: Record<string, unknown>) => JSON.stringify(fields);
@@ -134,27 +141,24 @@ describe('AndroidWebViewController', () => {
   });
 
   it('stops a page start it did not ask for and brings back the page shown', async () => {
-    const { controller, handle, events, mount } = setUp();
-    await controller.loadRequest('https://app.test/');
-    mount();
-    controller.onLoadStart('https://app.test/');
-    controller.onLoadEnd('https://app.test/');
+    const { controller, handle, events, showFirstPage } = setUp();
+    await showFirstPage('https://app.test/');
+    const firstKey = controller.getProps().source?.key;
     // A navigation that got past the hook while the JS thread was busy:
     controller.onLoadStart('https://blocked.test/');
     controller.committed(controller.getProps());
     controller.onLoadEnd('https://blocked.test/');
     expect(handle.calls).toEqual(['stopLoading']);
+    // The shown address is loaded anew, as a load of its own.
     expect(controller.getProps().source?.uri).toBe('https://app.test/');
+    expect(controller.getProps().source?.key).not.toBe(firstKey);
     controller.onLoadStart('https://app.test/');
     expect(events).toEqual(['started https://app.test/', 'finished https://app.test/', 'started https://app.test/']);
   });
 
   it('lets through the page starts of its own reload and go-back', async () => {
-    const { controller, handle, events, mount } = setUp();
-    await controller.loadRequest('https://app.test/a');
-    mount();
-    controller.onLoadStart('https://app.test/a');
-    controller.onLoadEnd('https://app.test/a');
+    const { controller, handle, events, showFirstPage } = setUp();
+    await showFirstPage('https://app.test/a');
     controller.onNavigationStateChange(true);
     const back = controller.goBack();
     controller.committed(controller.getProps());
