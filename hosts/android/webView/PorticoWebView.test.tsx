@@ -62,4 +62,16 @@ describe('PorticoWebView', () => {
       expect(Object.keys((source as { headers?: object }).headers ?? {})).toEqual([]);
     }
   });
+
+  it('hands the native view the same source on a re-render, so it never reloads by itself', async () => {
+    const controller = new AndroidWebViewFactory(() => 'secret', () => {}).create(WEB_VIEW_SETTINGS);
+    const { rerender } = render(<PorticoWebView controller={controller} />);
+    await act(async () => {
+      await controller.loadRequest('https://app.test/');
+    });
+    const first: unknown = screen.getByTestId('rnc-webview').props.source;
+    // The screen re-renders on every state change, e.g. each download progress report.
+    rerender(<PorticoWebView controller={controller} />);
+    expect(screen.getByTestId('rnc-webview').props.source).toBe(first);
+  });
 });

@@ -1,6 +1,6 @@
 // Renders the props an AndroidWebViewController keeps as a react-native-webview
 // <WebView> and routes its events back to the controller.
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -40,14 +40,19 @@ function MountedWebView({ controller }: { readonly controller: AndroidWebViewCon
     controller.committed(props);
   }, [controller, props]);
 
+  // One source object per load: every re-render of the screen (a progress
+  // report, a dialog) hands the native view the same object, so it never
+  // mistakes a re-render for a new load after the page moved on by itself.
+  const source = useMemo(() => (props.source ? sourceOf(props.source) : null), [props.source]);
+
   const { settings } = props;
-  if (props.source === null) return null;
+  if (source === null) return null;
   return (
     <WebView
       ref={ref}
       style={[styles.fill, { backgroundColor: props.backgroundColor }]}
       containerStyle={styles.fill}
-      source={sourceOf(props.source)}
+      source={source}
       javaScriptEnabled={props.javaScriptEnabled}
       userAgent={props.userAgent}
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
