@@ -11,25 +11,12 @@ import { parseOptions } from '../hosts/desktop/options';
 import { startPreview } from '../hosts/desktop/preview';
 import { ChromiumWebViewFactory } from '../hosts/desktop/webview/ChromiumWebView';
 import { findChromium } from '../hosts/desktop/chromium';
-import type { WebViewSettings } from '../src/ports';
+import { WEB_VIEW_SETTINGS } from '../src/pages/home/webContainer';
 
 const DELAYS = { fastProbe: 40, slowProbe: 150, config: 120, page: 100 } as const;
 /** The first probe to answer, the configuration and the page lie on the critical path. */
 const ROUND_TRIPS = DELAYS.fastProbe + DELAYS.config + DELAYS.page;
 const RUNS = 5;
-
-const SETTINGS: WebViewSettings = {
-  domStorage: true,
-  pinchZoom: true,
-  zoomButtons: false,
-  wideViewport: true,
-  overviewMode: true,
-  windowsWithoutGesture: true,
-  multipleWindows: true,
-  devicePermissionRequests: 'deny',
-  geolocationRequests: 'deny',
-  httpAuthentication: 'cancel',
-};
 
 async function servers(): Promise<{ origin: string; close(): Promise<void> }> {
   let origin = '';
@@ -102,7 +89,7 @@ async function coldStart(origin: string): Promise<number> {
   const factory = await ChromiumWebViewFactory.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
   });
-  const view = factory.create(SETTINGS);
+  const view = factory.create(WEB_VIEW_SETTINGS);
   const page = await view.ready();
   await page.goto(`${origin}/probe-fast`);
   // The page's own delay is a round trip already counted; the rest is the web view.

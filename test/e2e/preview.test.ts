@@ -5,11 +5,11 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import {
-  AFTER_SCRIPTS,
   appFixture,
-  freePort,
+  fixturePage as page,
+  lateProbe,
+  previewOf,
   runPreview,
-  serve,
   withUpdate,
   type Fixture,
   type PreviewRun,
@@ -24,13 +24,10 @@ function started(run: PreviewRun): PreviewRun {
   cleanups.push(() => run.stop());
   return run;
 }
-function kept<T extends Fixture>(fixture: T): T {
+function kept<T extends Pick<Fixture, 'close'>>(fixture: T): T {
   cleanups.push(() => fixture.close());
   return fixture;
 }
-
-const page = (script: string, body = ''): string =>
-  `<!doctype html><meta name="viewport" content="width=device-width">${body}<script>${AFTER_SCRIPTS}\n${script}</script>`;
 
 describe('the preview against the embedded demo', () => {
   it('starts the demo web app and offers the update, which downloads and installs', async () => {
@@ -68,14 +65,12 @@ describe('the preview against the embedded demo', () => {
 
 describe('the preview against small fixtures', () => {
   it('shows the no-internet dialog while the probes are refused and recovers when they answer', async () => {
-    const port = await freePort();
+    const probe = kept(await lateProbe());
     const app = kept(await appFixture({ pages: { '/': page('') } }));
-    const run = started(
-      runPreview(['--headless', '--env', app.envPath, '--probe', `http://127.0.0.1:${port}/`]),
-    );
+    const run = started(previewOf({ envPath: app.envPath, probe: probe.url }));
     await run.err.next('Screen: offline');
     run.send('ok');
-    kept(await serve((_req, res) => res.writeHead(200).end(), port));
+    await probe.answer();
     await run.err.next('Screen: loading');
     await run.out.next(`Page view logged: ${app.origin}/`);
     await run.err.next('Screen: web:none');
@@ -100,7 +95,7 @@ describe('the preview against small fixtures', () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'portico-pick-'));
     const file = path.join(dir, 'cat "tabby".png');
     await writeFile(file, Buffer.from('not really a png'));
-    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    const run = started(previewOf(app));
     await run.out.next('Opening file picker...');
     run.send(`pick ${file}`);
     await run.out.next('File selected: cat "tabby".png');
@@ -124,7 +119,7 @@ describe('the preview against small fixtures', () => {
         },
       }),
     );
-    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    const run = started(previewOf(app));
     await run.out.next('WebView Console: links done');
     expect(run.out.all.filter((line) => line.startsWith('[host] open externally'))).toEqual([
       '[host] open externally https://api.whatsapp.com/send?phone=1',
@@ -142,7 +137,7 @@ describe('the preview against small fixtures', () => {
         },
       }),
     );
-    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    const run = started(previewOf(app));
     await run.out.next('WebView Console: pushed');
     run.send('back');
     await run.out.next('WebView Console: back at /');
@@ -153,7 +148,7 @@ describe('the preview against small fixtures', () => {
 
   it('turns foreground pushes into notification lines and logs background ones', async () => {
     const app = kept(await appFixture({ pages: { '/': page('') } }));
-    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    const run = started(previewOf(app));
     await run.out.next('[host] onesignal init e2e-app');
     await run.out.next('[host] onesignal permission');
     await run.out.next('Page view logged: ');
@@ -171,7 +166,7 @@ describe('the preview against small fixtures', () => {
     const app = kept(
       await appFixture({ pages: { '/': page('') }, config: () => '<html>not json</html>' }),
     );
-    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    const run = started(previewOf(app));
     await run.out.next(/^Error is /);
     await run.err.next('Screen: loading');
   });
@@ -180,7 +175,7 @@ describe('the preview against small fixtures', () => {
     const app = kept(
       await appFixture({ pages: { '/': page('') }, config: withUpdate, apkSeconds: 2 }),
     );
-    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    const run = started(previewOf(app));
     await run.err.next('Screen: web:offered');
     run.send('download');
     await run.err.next('Screen: web:downloading');
@@ -207,7 +202,7 @@ describe('command line and commands that cannot be used', () => {
 
   it('a bad command gives one stderr line and changes nothing', async () => {
     const app = kept(await appFixture({ pages: { '/': page('') } }));
-    const run = started(runPreview(['--headless', '--env', app.envPath, '--probe', app.probe]));
+    const run = started(previewOf(app));
     await run.err.next('Screen: web:none');
     const before = run.out.all.length;
     for (const [command, reply] of [
@@ -227,15 +222,7 @@ describe('command line and commands that cannot be used', () => {
 
   it('--exit-after ends the run with exit code 0', async () => {
     const app = kept(await appFixture({ pages: { '/': page('') } }));
-    const run = runPreview([
-      '--headless',
-      '--env',
-      app.envPath,
-      '--probe',
-      app.probe,
-      '--exit-after',
-      '3',
-    ]);
+    const run = previewOf(app, '--exit-after', '3');
     expect(await run.exit).toBe(0);
     expect(run.out.all).toContain(`Page view logged: ${app.origin}/`);
   });

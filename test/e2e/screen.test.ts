@@ -4,13 +4,11 @@ import WebSocket from 'ws';
 
 import { findChromium } from '../../hosts/desktop/chromium';
 import {
-  AFTER_SCRIPTS,
   appFixture,
-  freePort,
+  fixturePage,
+  lateProbe,
   runPreview,
-  serve,
   withUpdate,
-  type Fixture,
   type PreviewRun,
 } from './support';
 
@@ -19,30 +17,28 @@ describe('the device screen', () => {
   let browser: Browser;
   let run: PreviewRun;
   let app: Awaited<ReturnType<typeof appFixture>>;
-  let probe: Fixture | null = null;
-  let probePort: number;
+  let probe: Awaited<ReturnType<typeof lateProbe>>;
   let screenUrl: string;
   let viewer: Page;
 
   beforeAll(async () => {
     browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
-    probePort = await freePort();
+    probe = await lateProbe();
     app = await appFixture({
       pages: {
-        '/': `<!doctype html><meta name="viewport" content="width=device-width">
-          <style>body{margin:0} #tap{display:block;width:100%;height:200px;font-size:30px}</style>
-          <button id="tap">Tap me</button>
-          <script>${AFTER_SCRIPTS}
-            whenReady(() => console.log('ready'));
-            document.getElementById('tap').addEventListener('click', () => console.log('tapped'));
-          </script>`,
+        '/': fixturePage(
+          `whenReady(() => console.log('ready'));
+           document.getElementById('tap').addEventListener('click', () => console.log('tapped'));`,
+          `<style>body{margin:0} #tap{display:block;width:100%;height:200px;font-size:30px}</style>
+           <button id="tap">Tap me</button>`,
+        ),
       },
       config: withUpdate,
       // Long enough to see the loading indicator after the internet comes back.
       configDelayMs: 1500,
       apkSeconds: 20,
     });
-    run = runPreview(['--env', app.envPath, '--probe', `http://127.0.0.1:${probePort}/`]);
+    run = runPreview(['--env', app.envPath, '--probe', probe.url]);
     const line = await run.err.next(/^Device screen at /);
     screenUrl = line.replace('Device screen at ', '');
     viewer = await browser.newPage({ viewport: { width: 600, height: 1100 } });
@@ -70,7 +66,7 @@ describe('the device screen', () => {
   });
 
   it('shows the loading indicator when the internet is back', async () => {
-    probe = await serve((_req, res) => res.writeHead(200).end(), probePort);
+    await probe.answer();
     await viewer.locator('#no-internet button').click();
     const spinner = viewer.locator('#screen[data-kind="loading"] .spinner');
     await spinner.waitFor();

@@ -129,6 +129,25 @@ export async function freePort(): Promise<number> {
   return probe.port;
 }
 
+/** A probe address that refuses connections until `answer()` brings a server up on it. */
+export async function lateProbe(): Promise<{
+  readonly url: string;
+  answer(): Promise<void>;
+  close(): Promise<void>;
+}> {
+  const port = await freePort();
+  let server: Fixture | undefined;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    answer: async () => {
+      server = await serve((_req, res) => res.writeHead(200).end(), port);
+    },
+    close: async () => {
+      await server?.close();
+    },
+  };
+}
+
 /** Waits until the page in the web view has its device value: every page script has run. */
 export const AFTER_SCRIPTS = `
   function whenReady(run) {
@@ -136,6 +155,18 @@ export const AFTER_SCRIPTS = `
       if (localStorage.getItem('deviceId') !== null) { clearInterval(timer); run(); }
     }, 50);
   }`;
+
+/** A page of a fixture web app: phone-width, with `whenReady` defined before `script`. */
+export const fixturePage = (script: string, body = ''): string =>
+  `<!doctype html><meta name="viewport" content="width=device-width">${body}<script>${AFTER_SCRIPTS}\n${script}</script>`;
+
+/** The preview, headless, on a fixture web app that also answers the probes. */
+export function previewOf(
+  app: { readonly envPath: string; readonly probe: string },
+  ...extra: readonly string[]
+): PreviewRun {
+  return runPreview(['--headless', '--env', app.envPath, '--probe', app.probe, ...extra]);
+}
 
 export interface AppFixtureOptions {
   /** The web app's pages by path; "/" is the first page. */

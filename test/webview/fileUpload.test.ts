@@ -1,27 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { ChromiumWebViewFactory } from '../../hosts/desktop/webview/ChromiumWebView';
+import { IMAGE_CHOOSER_REQUEST } from '../../src/pages/home/filePicker';
 import type { PickedFile } from '../../src/ports';
-import {
-  launchWebViews,
-  serveFixtures,
-  startApp,
-  until,
-  type App,
-  type AppOptions,
-  type FixtureServer,
-} from './harness';
+import { sharedChromium } from './chromium';
+import { startApp, until, type App, type AppOptions } from './harness';
 
-let server: FixtureServer;
-let factory: ChromiumWebViewFactory;
-
-beforeAll(async () => {
-  [server, factory] = await Promise.all([serveFixtures(), launchWebViews()]);
-});
-afterAll(async () => {
-  await factory?.close();
-  await server?.close();
-});
+const browser = sharedChromium();
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
@@ -33,7 +17,7 @@ function choosing(name: string, bytes: Uint8Array): AppOptions {
 }
 
 async function openApp(page: string, options: AppOptions = {}): Promise<App> {
-  const app = startApp(factory, `${server.origin}/${page}`, options);
+  const app = startApp(browser.factory, `${browser.server.origin}/${page}`, options);
   await app.finished(1);
   return app;
 }
@@ -96,16 +80,7 @@ describe('the file upload bridge', () => {
     expect(
       await app.view.page.evaluate(() => (window as unknown as { events: string[] }).events),
     ).toEqual(['change:second:true', 'input:second:true']);
-    expect(app.chooserRequests).toEqual([
-      {
-        type: 'image',
-        allowMultiple: false,
-        allowedExtensions: null,
-        allowCompression: true,
-        compressionQuality: 30,
-        withData: false,
-      },
-    ]);
+    expect(app.chooserRequests).toEqual([IMAGE_CHOOSER_REQUEST]);
   });
 
   it('routes an input inside an added container through the document listener', async () => {
@@ -206,7 +181,7 @@ describe('the page finished scripts', () => {
     ['no device value', '127.0.0.1', undefined, 'null', true],
     ['a value that could end the literal', '127.0.0.1', '";alert(1);"', '";alert(1);"', true],
   ])('writes "deviceId" on %s', async (_what, host, id, stored, cache) => {
-    const app = startApp(factory, `http://${host}:${server.port}/blank.html`, {
+    const app = startApp(browser.factory, `http://${host}:${browser.server.port}/blank.html`, {
       deviceRecord: id === undefined ? {} : { id },
     });
     await app.finished(1);

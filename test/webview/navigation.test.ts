@@ -1,28 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import type { ChromiumWebViewFactory } from '../../hosts/desktop/webview/ChromiumWebView';
-import {
-  launchWebViews,
-  serveFixtures,
-  startApp,
-  until,
-  type App,
-  type FixtureServer,
-} from './harness';
+import { sharedChromium } from './chromium';
+import { startApp, until, type App } from './harness';
 
-let server: FixtureServer;
-let factory: ChromiumWebViewFactory;
-
-beforeAll(async () => {
-  [server, factory] = await Promise.all([serveFixtures(), launchWebViews()]);
-});
-afterAll(async () => {
-  await factory?.close();
-  await server?.close();
-});
+const browser = sharedChromium();
 
 async function openApp(urlHost: string, pages = 1): Promise<App> {
-  const app = startApp(factory, urlHost);
+  const app = startApp(browser.factory, urlHost);
   await app.finished(pages);
   return app;
 }
@@ -74,7 +58,7 @@ describe('navigations a page starts', () => {
   let app: App;
   let urlHost: string;
   beforeAll(async () => {
-    urlHost = `${server.origin}/blank.html`;
+    urlHost = `${browser.server.origin}/blank.html`;
     app = await openApp(urlHost);
   });
 
@@ -128,7 +112,7 @@ describe('a link to urlHost itself', () => {
   let app: App;
   let urlHost: string;
   beforeAll(async () => {
-    urlHost = `${server.origin}/blank.html?next=https://sso.test/`;
+    urlHost = `${browser.server.origin}/blank.html?next=https://sso.test/`;
     app = await openApp(urlHost);
   });
 
@@ -163,7 +147,7 @@ describe('a link to urlHost itself', () => {
 describe('what the web view presents to the hook', () => {
   let app: App;
   beforeAll(async () => {
-    app = await openApp(`${server.origin}/links.html`);
+    app = await openApp(`${browser.server.origin}/links.html`);
   });
 
   it('hands off a download link, and downloads nothing', async () => {
@@ -174,12 +158,12 @@ describe('what the web view presents to the hook', () => {
 
   it('blocks an attachment answer before it is fetched', async () => {
     app.launched.length = 0;
-    const done = requestDone(app, `${server.origin}/attachment`);
+    const done = requestDone(app, `${browser.server.origin}/attachment`);
     await app.view.page.click('#attachment');
     await done;
     expect(await settle(app)).toEqual([]);
-    expect(server.requests).not.toContain('/attachment');
-    expect(app.view.page.url()).toBe(`${server.origin}/links.html`);
+    expect(browser.server.requests).not.toContain('/attachment');
+    expect(app.view.page.url()).toBe(`${browser.server.origin}/links.html`);
   });
 
   it.each([
@@ -197,7 +181,7 @@ describe('what the web view presents to the hook', () => {
   });
 
   it('never shows navigations inside an iframe to the hook', async () => {
-    const framed = startApp(factory, `${server.origin}/iframe.html`);
+    const framed = startApp(browser.factory, `${browser.server.origin}/iframe.html`);
     await framed.finished(1);
     const frame = framed.view.page.frameLocator('#frame');
     const done = requestDone(framed, 'https://api.whatsapp.com/send?phone=1');
@@ -209,19 +193,19 @@ describe('what the web view presents to the hook', () => {
 
 describe('history', () => {
   it('starts at the first page; same-document entries count', async () => {
-    const app = await openApp(`${server.origin}/blank.html`);
+    const app = await openApp(`${browser.server.origin}/blank.html`);
     expect(await app.view.canGoBack()).toBe(false);
     await app.view.page.evaluate(() => history.pushState({}, '', '?step=2'));
     expect(await app.view.canGoBack()).toBe(true);
     await app.view.goBack();
-    expect(app.view.page.url()).toBe(`${server.origin}/blank.html`);
+    expect(app.view.page.url()).toBe(`${browser.server.origin}/blank.html`);
     expect(await app.view.canGoBack()).toBe(false);
   });
 });
 
 describe('page start', () => {
   it('prints the URL, then the analytics line, then "Page view logged: "', async () => {
-    const url = `${server.origin}/blank.html?start`;
+    const url = `${browser.server.origin}/blank.html?start`;
     const app = await openApp(url);
     await app.line(`Page view logged: ${url}`);
     expect(app.lines).toEqual([

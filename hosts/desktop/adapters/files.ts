@@ -4,7 +4,8 @@ import * as path from 'node:path';
 import type { FileChooser, FileSystem, PickedFile } from '../../../src/ports';
 
 export const nodeFileSystem: FileSystem = {
-  readBytes: async (file) => new Uint8Array(await readFile(file)),
+  // A Buffer is a Uint8Array already; copying it would double a large file in memory.
+  readBytes: (file) => readFile(file),
 };
 
 export async function pickedFile(file: string): Promise<PickedFile> {

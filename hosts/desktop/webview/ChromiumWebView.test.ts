@@ -1,31 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { WEB_VIEW_SETTINGS } from '../../../src/pages/home/webContainer';
 import { ArgumentError, PageGoneError } from '../../../src/ports';
-import {
-  launchWebViews,
-  serveFixtures,
-  until,
-  type FixtureServer,
-} from '../../../test/webview/harness';
-import type { ChromiumWebViewFactory } from './ChromiumWebView';
+import { sharedChromium } from '../../../test/webview/chromium';
+import { until } from '../../../test/webview/harness';
 
-let server: FixtureServer;
-let factory: ChromiumWebViewFactory;
-
-beforeAll(async () => {
-  [server, factory] = await Promise.all([serveFixtures(), launchWebViews()]);
-});
-afterAll(async () => {
-  await factory?.close();
-  await server?.close();
-});
+const browser = sharedChromium();
 
 describe('ChromiumWebView', () => {
   it('looks like the phone, with the user agent it was given', async () => {
-    const view = factory.create(WEB_VIEW_SETTINGS);
+    const view = browser.factory.create(WEB_VIEW_SETTINGS);
     void view.setUserAgent('Portico test agent');
-    await view.loadRequest(`${server.origin}/blank.html`);
+    await view.loadRequest(`${browser.server.origin}/blank.html`);
     const page = await view.page.evaluate(() => ({
       userAgent: navigator.userAgent,
       width: innerWidth,
@@ -38,31 +24,31 @@ describe('ChromiumWebView', () => {
       ratio: 2.625,
       touch: true,
     });
-    expect(server.requests.at(-1)).toBe('/blank.html');
+    expect(browser.server.requests.at(-1)).toBe('/blank.html');
   });
 
   it('refuses a URL without a scheme at once', () => {
-    const view = factory.create(WEB_VIEW_SETTINGS);
+    const view = browser.factory.create(WEB_VIEW_SETTINGS);
     expect(() => view.loadRequest('app.test/blank.html')).toThrow(ArgumentError);
   });
 
   it('settles a script run whether or not the script throws', async () => {
-    const view = factory.create(WEB_VIEW_SETTINGS);
-    await view.loadRequest(`${server.origin}/blank.html`);
+    const view = browser.factory.create(WEB_VIEW_SETTINGS);
+    await view.loadRequest(`${browser.server.origin}/blank.html`);
     await expect(view.runJavaScript('throw new Error("from the page")')).resolves.toBeUndefined();
     await view.runJavaScript('window.ran = 1; let notGlobalLeak = 2;');
     expect(await view.page.evaluate(() => (window as unknown as { ran: number }).ran)).toBe(1);
   });
 
   it('rejects a script run with PageGoneError once the page is gone', async () => {
-    const view = factory.create(WEB_VIEW_SETTINGS);
-    await view.loadRequest(`${server.origin}/blank.html`);
+    const view = browser.factory.create(WEB_VIEW_SETTINGS);
+    await view.loadRequest(`${browser.server.origin}/blank.html`);
     await view.page.close();
     await expect(view.runJavaScript('1')).rejects.toBeInstanceOf(PageGoneError);
   });
 
   it('reports page started and finished for its own loads and reloads', async () => {
-    const view = factory.create(WEB_VIEW_SETTINGS);
+    const view = browser.factory.create(WEB_VIEW_SETTINGS);
     const seen: string[] = [];
     void view.setPageHooks({
       onNavigationRequest: () => 'prevent',
@@ -70,7 +56,7 @@ describe('ChromiumWebView', () => {
       onPageFinished: (url) => seen.push(`finished ${url}`),
       onProgress: () => {},
     });
-    const url = `${server.origin}/blank.html`;
+    const url = `${browser.server.origin}/blank.html`;
     void view.loadRequest(url);
     await until(() => seen.length === 2, 'the first load');
     void view.reload();
