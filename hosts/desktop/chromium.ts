@@ -31,7 +31,10 @@ function isExecutable(file: string): boolean {
 }
 
 /** The browser to drive: the PORTICO_CHROMIUM setting, then PATH, then the usual install places. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+export function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  locations: readonly string[] = USUAL_LOCATIONS,
+): string | null {
   const setting = env.PORTICO_CHROMIUM;
   if (setting) return isExecutable(setting) ? setting : null;
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
@@ -41,32 +44,49 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
       if (isExecutable(candidate)) return candidate;
     }
   }
-  return USUAL_LOCATIONS.find(isExecutable) ?? null;
+  return locations.find(isExecutable) ?? null;
+}
+
+export interface ChromiumSearch {
+  readonly env?: NodeJS.ProcessEnv;
+  readonly locations?: readonly string[];
+  /** Installs Debian's chromium where this process may; false when it cannot or it failed. */
+  readonly install?: (say: (line: string) => void) => boolean;
+}
+
+/** Root with apt-get: Debian's chromium, its output on stderr (stdout is the app's). */
+function aptInstall(say: (line: string) => void): boolean {
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (!isRoot || !hasApt) return false;
+  say("No Chrome or Chromium found; installing Debian's chromium (apt-get install -y chromium)");
+  const run = spawnSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium'], {
+    stdio: ['ignore', 2, 2],
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return run.status === 0;
 }
 
 /**
  * Finds a browser, installing Debian's chromium when this process may
  * (root with apt-get). Returns null after saying on `say` what to run.
  */
-export function ensureChromium(say: (line: string) => void): string | null {
-  const found = findChromium();
+export function ensureChromium(
+  say: (line: string) => void,
+  { env = process.env, locations = USUAL_LOCATIONS, install = aptInstall }: ChromiumSearch = {},
+): string | null {
+  const found = findChromium(env, locations);
   if (found) return found;
-  if (process.env.PORTICO_CHROMIUM) {
-    say(`PORTICO_CHROMIUM=${process.env.PORTICO_CHROMIUM} is not an executable file`);
+  if (env.PORTICO_CHROMIUM) {
+    say(
+      `PORTICO_CHROMIUM=${env.PORTICO_CHROMIUM} is not an executable file: ` +
+        'point it at a Chrome or Chromium binary, or unset it to search PATH and the usual places',
+    );
     return null;
   }
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
-    say("No Chrome or Chromium found; installing Debian's chromium (apt-get install -y chromium)");
-    const run = spawnSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium'], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    if (run.status === 0) {
-      const installed = findChromium();
-      if (installed) return installed;
-    }
+  if (install(say)) {
+    const installed = findChromium(env, locations);
+    if (installed) return installed;
   }
   say(INSTALL_HINT);
   return null;

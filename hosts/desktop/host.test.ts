@@ -1,4 +1,4 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FolderDownloader, invalidUrlText } from './adapters/downloader';
 import { NodeHttpClient } from './adapters/http';
+import { ensureChromium, INSTALL_HINT } from './chromium';
 import { parseCommand } from './commands';
 import { parseOptions } from './options';
 
@@ -192,5 +193,60 @@ describe('the command line', () => {
   ])('reads the command %j', (line, expected) => {
     if (expected instanceof RegExp) expect(() => parseCommand(line)).toThrow(expected);
     else expect(parseCommand(line)).toEqual(expected);
+  });
+});
+
+describe('finding the browser', () => {
+  async function fakeBrowser(): Promise<{ dir: string; binary: string }> {
+    const dir = await mkdtemp(path.join(tmpdir(), 'portico-bin-'));
+    const binary = path.join(dir, 'chromium');
+    await writeFile(binary, '#!/bin/sh\n');
+    await chmod(binary, 0o755);
+    return { dir, binary };
+  }
+
+  it('takes a browser on PATH before the usual places, and installs nothing', async () => {
+    const { dir, binary } = await fakeBrowser();
+    const said: string[] = [];
+    const found = ensureChromium((line) => said.push(line), {
+      env: { PATH: dir },
+      locations: ['/usr/bin/chromium'],
+      install: () => {
+        throw new Error('not to be installed');
+      },
+    });
+    expect({ found, said }).toEqual({ found: binary, said: [] });
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    ['none anywhere and no install possible', { PATH: '' }, INSTALL_HINT],
+    [
+      'a setting that names no executable',
+      { PATH: '', PORTICO_CHROMIUM: '/nonexistent/chrome' },
+      'PORTICO_CHROMIUM=/nonexistent/chrome is not an executable file: point it at a Chrome ' +
+        'or Chromium binary, or unset it to search PATH and the usual places',
+    ],
+  ])('says exactly what to run with %s', (_what, env, line) => {
+    const said: string[] = [];
+    const found = ensureChromium((l) => said.push(l), {
+      env,
+      locations: [],
+      install: () => false,
+    });
+    expect({ found, said }).toEqual({ found: null, said: [line] });
+  });
+
+  it('uses the browser the install brought', async () => {
+    const { dir, binary } = await fakeBrowser();
+    const env: NodeJS.ProcessEnv = { PATH: '' };
+    const found = ensureChromium(() => undefined, {
+      env,
+      locations: [],
+      install: () => {
+        env.PATH = dir;
+        return true;
+      },
+    });
+    expect(found).toBe(binary);
   });
 });
