@@ -335,7 +335,15 @@ export class ChromiumWebView implements WebViewController {
       void download.cancel().catch(() => undefined);
       this.#decide(download.url());
     });
-    // New windows never stay: their first request goes to the hook instead.
+    // A new window (window.open, target="_blank") is presented to the hook as
+    // a main-frame navigation, from the opener's own event: the new page's
+    // first request would arrive later and on another target, if at all.
+    cdp.on('Page.windowOpen', ({ url }) => {
+      if (this.#decide(url) === 'navigate') {
+        void this.loadRequest(url).catch((error: unknown) => this.#hookError(error));
+      }
+    });
+    // New windows never stay.
     context.on('page', (other) => {
       if (other !== page) void other.close().catch(() => undefined);
     });
@@ -355,15 +363,14 @@ export class ChromiumWebView implements WebViewController {
       frame = undefined;
     }
     if (!frame || frame.page() !== page) {
+      // A new window's first load (before its frame exists, or in its own
+      // page): the hook has had it from Page.windowOpen already.
       if (frame)
         void frame
           .page()
           .close()
           .catch(() => undefined);
       await route.fulfill({ status: 204 }).catch(() => undefined);
-      if (this.#decide(url) === 'navigate') {
-        void this.loadRequest(url).catch((error: unknown) => this.#hookError(error));
-      }
       return;
     }
     if (frame !== page.mainFrame() || request.redirectedFrom()) return route.continue();
