@@ -93,7 +93,20 @@ export async function startPreview(
   const executablePath = ensureChromium(io.err.line.bind(io.err));
   if (executablePath === null) throw new Error('no browser to run the web view');
 
-  const uncaught = printingUncaught(io.err);
+  // Once the app has closed or the preview is shutting down, the app is gone,
+  // as its process would be on the phone: what its half-done work still
+  // reports (requests failing on a browser that is closing) is not its output.
+  let quiet = false;
+  const appOut: LineSink = {
+    line: (text) => {
+      if (!quiet) io.out.line(text);
+    },
+  };
+  const uncaught = printingUncaught({
+    line: (text) => {
+      if (!quiet) io.err.line(text);
+    },
+  });
   let launched: Promise<ChromiumWebViewFactory> | null = null;
   const browserFactory = (): Promise<ChromiumWebViewFactory> => {
     if (!launched) {
@@ -134,7 +147,7 @@ export async function startPreview(
   let state: HomePageState | null = null;
 
   const platform: Platform = {
-    console: new SinkConsole(io.out),
+    console: new SinkConsole(appOut),
     uncaught,
     timers: realTimers,
     ui: {
@@ -151,22 +164,22 @@ export async function startPreview(
     },
     assets: new EnvFileAssets(envPath),
     http: new NodeHttpClient(),
-    firebase: printingFirebase(io.out),
+    firebase: printingFirebase(appOut),
     messaging,
-    oneSignal: printingOneSignal(io.out),
+    oneSignal: printingOneSignal(appOut),
     localNotifications: (() => {
       let made: ReturnType<typeof printingLocalNotifications> | null = null;
-      return () => (made ??= printingLocalNotifications(io.out));
+      return () => (made ??= printingLocalNotifications(appOut));
     })(),
     packageInfo: fixedPackageInfo(versionName),
     deviceInfo: fixedDeviceInfo(options.deviceId ?? DEFAULT_DEVICE_ID),
     webViews,
-    urlLauncher: printingUrlLauncher(io.out),
+    urlLauncher: printingUrlLauncher(appOut),
     fileChooser: chooser,
     fileSystem: nodeFileSystem,
     downloader: new FolderDownloader(downloads),
-    installer: printingInstaller(io.out),
-    transientMessage: printingTransientMessage(io.out, (text) => {
+    installer: printingInstaller(appOut),
+    transientMessage: printingTransientMessage(appOut, (text) => {
       clearTimeout(messageTimer);
       if (layer) showLayer({ ...layer, message: text });
       messageTimer = setTimeout(() => {
@@ -239,6 +252,7 @@ export async function startPreview(
   let closing: Promise<number> | null = null;
   const shutdown = (code: number): Promise<number> => {
     closing ??= (async () => {
+      quiet = true;
       clearTimeout(messageTimer);
       await composer?.idle().catch(() => undefined);
       await screen?.close().catch(() => undefined);
