@@ -1,19 +1,20 @@
 // Base64 (RFC 4648, standard alphabet, "=" padding, no line breaks) in plain
 // TypeScript: the core runs on engines with neither Buffer nor btoa. Files of
 // tens of MiB go through here, so it encodes three bytes per step through a
-// 12-bit table into bytes and turns those into text in one go.
+// 12-bit table, writes the four characters in one 32-bit store, and turns the
+// bytes into text in one go.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 61; // "="
 
 let pairTable: Uint16Array | undefined;
 
-/** Two output characters for every 12-bit value, packed as (first << 8) | second. */
+/** Two output characters for every 12-bit value, the first in the low byte. */
 function pairs(): Uint16Array {
   if (pairTable) return pairTable;
   const table = new Uint16Array(4096);
   for (let i = 0; i < 4096; i++) {
-    table[i] = (ALPHABET.charCodeAt(i >> 6) << 8) | ALPHABET.charCodeAt(i & 63);
+    table[i] = ALPHABET.charCodeAt(i >> 6) | (ALPHABET.charCodeAt(i & 63) << 8);
   }
   pairTable = table;
   return table;
@@ -28,19 +29,15 @@ export function base64Encode(bytes: Uint8Array): string {
   const length = bytes.length;
   const out = new Uint8Array(Math.ceil(length / 3) * 4);
   const whole = length - (length % 3);
-  let o = 0;
-  for (let i = 0; i < whole; i += 3) {
+  // Four characters per store, first character in the lowest byte.
+  const view = new DataView(out.buffer);
+  for (let i = 0, o = 0; i < whole; i += 3, o += 4) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    const hi = table[n >> 12]!;
-    const lo = table[n & 0xfff]!;
-    out[o] = hi >> 8;
-    out[o + 1] = hi & 0xff;
-    out[o + 2] = lo >> 8;
-    out[o + 3] = lo & 0xff;
-    o += 4;
+    view.setUint32(o, table[n >> 12]! | (table[n & 0xfff]! << 16), true);
   }
   const rest = length - whole;
   if (rest > 0) {
+    const o = (whole / 3) * 4;
     const b0 = bytes[whole]!;
     const b1 = rest === 2 ? bytes[whole + 1]! : 0;
     out[o] = ALPHABET.charCodeAt(b0 >> 2);
