@@ -1,11 +1,14 @@
 // The file upload bridge's hand-off of a chosen image to the page, against
 // the page fetching the same bytes itself: time from the chooser's answer to
-// the page's "change" event, and the page's longest main-thread stall.
+// the page's "change" event, and the page's longest main-thread stall. Most of
+// the hand-off is the browser taking in the script over DevTools, so that is
+// measured alone too.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 
 import type { ChromiumWebViewFactory } from '../hosts/desktop/webview/ChromiumWebView';
+import { base64Encode } from '../src/lib/base64';
 import { launchWebViews, startApp, until, type App } from '../test/webview/harness';
 
 const MiB = 1024 * 1024;
@@ -105,6 +108,21 @@ async function handOff(factory: ChromiumWebViewFactory, origin: string, bytes: U
   return { app, samples };
 }
 
+/**
+ * The floor under the hand-off: the browser taking a script as long as the
+ * injection script (its Base64 text in a comment) and doing nothing with it.
+ */
+async function scriptTransfer(app: App, bytes: Uint8Array): Promise<number[]> {
+  const script = `/*${base64Encode(bytes)}*/`;
+  const samples: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const start = performance.now();
+    await app.view.cdp.send('Runtime.evaluate', { expression: script });
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
 async function pageFetch(app: App, size: number): Promise<Sample[]> {
   const samples: Sample[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -144,6 +162,7 @@ export async function run(): Promise<void> {
       current = bytesOf(size * MiB);
       const { app, samples } = await handOff(factory, server.origin, current);
       const fetched = await pageFetch(app, size * MiB);
+      const transfer = median(await scriptTransfer(app, current));
       const h = {
         ms: median(samples.map((s) => s.ms)),
         stall: median(samples.map((s) => s.stallMs)),
@@ -154,6 +173,7 @@ export async function run(): Promise<void> {
       };
       console.log(
         `  ${String(size).padStart(2)} MiB: hand-off ${h.ms.toFixed(0)} ms, stall ${h.stall.toFixed(0)} ms` +
+          ` (script transfer alone ${transfer.toFixed(0)} ms, ${Math.round((100 * transfer) / h.ms)}%)` +
           ` | fetch ${f.ms.toFixed(0)} ms, stall ${f.stall.toFixed(0)} ms` +
           ` | time ${ratio(h.ms, f.ms)}, stall ${ratio(h.stall, f.stall)}`,
       );
