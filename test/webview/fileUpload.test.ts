@@ -81,6 +81,9 @@ describe('the file upload bridge', () => {
       await app.view.page.evaluate(() => (window as unknown as { events: string[] }).events),
     ).toEqual(['change:second:true', 'input:second:true']);
     expect(app.chooserRequests).toEqual([IMAGE_CHOOSER_REQUEST]);
+    // One image, compression allowed at quality 30, a path rather than the bytes.
+    expect(IMAGE_CHOOSER_REQUEST).toMatchObject({ type: 'image', allowMultiple: false });
+    expect(IMAGE_CHOOSER_REQUEST).toMatchObject({ compressionQuality: 30, withData: false });
   });
 
   it('routes an input inside an added container through the document listener', async () => {
