@@ -20,12 +20,13 @@ import type {
   WebViewFactory,
   WebViewSettings,
 } from '../../../src/ports';
+import { USER_AGENT } from '../../../src/pages/home/webContainer';
 import { findChromium } from '../chromium';
 
 /** The phone the desktop pretends to be. */
 export const PHONE = {
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 10; SM-G960U) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/97.0.4692.71 Mobile Safari/537.36',
+  // The app sets this itself before the first load; the context starts with it too.
+  userAgent: USER_AGENT,
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.625,
 } as const;
