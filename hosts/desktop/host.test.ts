@@ -6,7 +6,7 @@ import * as path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FolderDownloader, invalidUrlText } from './adapters/downloader';
+import { fileNameOf, FolderDownloader, invalidUrlText } from './adapters/downloader';
 import { NodeHttpClient } from './adapters/http';
 import { ensureChromium, INSTALL_HINT } from './chromium';
 import { parseCommand } from './commands';
@@ -122,6 +122,19 @@ describe('FolderDownloader', () => {
     expect(invalidUrlText('x')).toBe(
       'URL is not valid, "x" is not a valid url, please double check it then try again',
     );
+  });
+
+  it.each<[string, string]>([
+    ['https://dl.test/apks/shop_2.0.apk', 'shop_2.0.apk'],
+    ['https://dl.test/apks/my%20app.apk', 'my app.apk'],
+    // The address comes from the remote configuration: nothing may leave the folder.
+    ['https://dl.test/apks/..%2F..%2Fetc%2Fcron.apk', 'cron.apk'],
+    ['https://dl.test/apks/..%5C..%5Cx.apk', 'x.apk'],
+    ['https://dl.test/apks/%2E%2E', 'download'],
+    ['https://dl.test/', 'download'],
+    ['https://dl.test/apks/bad%E0%A4%A.apk', 'bad%E0%A4%A.apk'],
+  ])('saves %s as %s', (url, name) => {
+    expect(fileNameOf(new URL(url), new Set())).toBe(name);
   });
 
   it('fails when the address check refuses a redirect', async () => {

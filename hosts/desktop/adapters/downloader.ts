@@ -22,8 +22,21 @@ function hasAbsolutePath(url: string): boolean {
   }
 }
 
-function fileNameOf(url: URL, taken: Set<string>): string {
-  const last = decodeURIComponent(url.pathname.split('/').pop() ?? '') || 'download';
+/**
+ * The saved file's name: the address's last path segment, decoded. The address
+ * comes from the remote configuration, so a decoded name holding separators or
+ * dot segments ("..%2F..%2Fx") is cut to its last plain segment and can never
+ * leave the downloads folder.
+ */
+export function fileNameOf(url: URL, taken: Set<string>): string {
+  let last = url.pathname.split('/').pop() ?? '';
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    // A malformed escape: keep the segment as it was written.
+  }
+  last = path.posix.basename(last.replaceAll('\\', '/').replaceAll('\0', ''));
+  if (last === '' || last === '.' || last === '..') last = 'download';
   let name = last;
   for (let n = 1; taken.has(name); n++) {
     const ext = path.extname(last);
