@@ -124,17 +124,10 @@ describe('FolderDownloader', () => {
     );
   });
 
-  it.each<[string, string]>([
-    ['https://dl.test/apks/shop_2.0.apk', 'shop_2.0.apk'],
-    ['https://dl.test/apks/my%20app.apk', 'my app.apk'],
-    // The address comes from the remote configuration: nothing may leave the folder.
-    ['https://dl.test/apks/..%2F..%2Fetc%2Fcron.apk', 'cron.apk'],
-    ['https://dl.test/apks/..%5C..%5Cx.apk', 'x.apk'],
-    ['https://dl.test/apks/%2E%2E', 'download'],
-    ['https://dl.test/', 'download'],
-    ['https://dl.test/apks/bad%E0%A4%A.apk', 'bad%E0%A4%A.apk'],
-  ])('saves %s as %s', (url, name) => {
-    expect(fileNameOf(new URL(url), new Set())).toBe(name);
+  it("saves under the address's file name, kept inside the folder and unique", () => {
+    const taken = new Set<string>();
+    expect(fileNameOf(new URL('https://dl.test/apks/..%2F..%2Fx.apk'), taken)).toBe('x.apk');
+    expect(fileNameOf(new URL('https://dl.test/other/x.apk'), taken)).toBe('x-1.apk');
   });
 
   it('fails when the address check refuses a redirect', async () => {

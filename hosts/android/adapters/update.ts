@@ -7,6 +7,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { ApkInstaller, Downloader } from '../../../src/ports';
 import { errorText } from '../../../src/lib/errorText';
+import { downloadFileName } from '../../../src/lib/fileName';
 
 const APK_MIME = 'application/vnd.android.package-archive';
 
@@ -22,11 +23,9 @@ export function invalidUrlText(url: string): string | null {
   return `URL is not valid, "${url}" is not a valid url, please double check it then try again`;
 }
 
-/** The file name the download is saved under: the last piece of the address's path. */
+/** The file name the download is saved under, kept inside the Downloads folder. */
 export function fileNameOf(url: string): string {
-  const path = new URL(url).pathname;
-  const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
-  return name === '' ? 'download.apk' : name;
+  return downloadFileName(new URL(url).pathname);
 }
 
 export function createDownloader(blobUtil: typeof ReactNativeBlobUtil = ReactNativeBlobUtil): Downloader {

@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import type * as http from 'node:http';
 import * as path from 'node:path';
 
+import { downloadFileName } from '../../../src/lib/fileName';
 import type { DownloadCallbacks, Downloader } from '../../../src/ports';
 import { openRequest, redirectTarget } from './http';
 
@@ -22,21 +23,9 @@ function hasAbsolutePath(url: string): boolean {
   }
 }
 
-/**
- * The saved file's name: the address's last path segment, decoded. The address
- * comes from the remote configuration, so a decoded name holding separators or
- * dot segments ("..%2F..%2Fx") is cut to its last plain segment and can never
- * leave the downloads folder.
- */
+/** The saved file's name, made unique within this run. */
 export function fileNameOf(url: URL, taken: Set<string>): string {
-  let last = url.pathname.split('/').pop() ?? '';
-  try {
-    last = decodeURIComponent(last);
-  } catch {
-    // A malformed escape: keep the segment as it was written.
-  }
-  last = path.posix.basename(last.replaceAll('\\', '/').replaceAll('\0', ''));
-  if (last === '' || last === '.' || last === '..') last = 'download';
+  const last = downloadFileName(url.pathname);
   let name = last;
   for (let n = 1; taken.has(name); n++) {
     const ext = path.extname(last);
