@@ -6,7 +6,7 @@ interface Bench {
   run(): Promise<void>;
 }
 
-const BENCHES = ['startup.ts', 'fileHandoff.ts'];
+const BENCHES = ['reachability.ts', 'startup.ts', 'fileHandoff.ts'];
 
 async function main(): Promise<void> {
   for (const file of BENCHES) {
