@@ -87,6 +87,8 @@ export interface App {
   readonly lines: string[];
   /** URLs given to the system's URL handler. */
   readonly launched: string[];
+  /** URLs of every navigation request that reached the hook, in order. */
+  readonly navigations: string[];
   readonly uncaught: unknown[];
   readonly chooserRequests: FileChooserRequest[];
   readonly view: ChromiumWebView;
@@ -110,6 +112,7 @@ export function startApp(
   };
   const uncaught = recordingUncaught();
   const launched: string[] = [];
+  const navigations: string[] = [];
   const chooserRequests: FileChooserRequest[] = [];
   const unused = new Proxy(
     {},
@@ -135,7 +138,7 @@ export function startApp(
     deviceInfo: {
       read: () => Promise.resolve(options.deviceRecord ?? { id: 'QP1A.190711.020' }),
     },
-    webViews: factory,
+    webViews: { create: (settings) => recordNavigations(factory.create(settings), navigations) },
     urlLauncher: {
       openExternal: (url) => {
         launched.push(url);
@@ -171,6 +174,7 @@ export function startApp(
     state,
     lines: console.lines,
     launched,
+    navigations,
     uncaught: uncaught.errors,
     chooserRequests,
     view,
@@ -186,6 +190,20 @@ export function startApp(
       );
     },
   };
+}
+
+/** Notes the URL of every navigation request before the app's hook decides on it. */
+function recordNavigations(controller: ChromiumWebView, seen: string[]): ChromiumWebView {
+  const setPageHooks = controller.setPageHooks.bind(controller);
+  controller.setPageHooks = (hooks) =>
+    setPageHooks({
+      ...hooks,
+      onNavigationRequest: (request) => {
+        seen.push(request.url);
+        return hooks.onNavigationRequest(request);
+      },
+    });
+  return controller;
 }
 
 /**

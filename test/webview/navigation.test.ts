@@ -33,10 +33,15 @@ async function navigate(app: App, url: string, how: How): Promise<void> {
 
 let sentinels = 0;
 /**
- * Hands off one more URL and waits for it: every navigation started before it
- * has reached the hook by then, so `launched` is complete up to it.
+ * Waits until the navigation to `reached` (when given) has come to the hook,
+ * then hands off one more URL and waits for that: the hook's hand-offs started
+ * before it are all in `launched` by then. Waiting for the hook first matters:
+ * a navigation still pending when the sentinel starts would be replaced by it.
  */
-async function settle(app: App): Promise<string[]> {
+async function settle(app: App, reached?: string): Promise<string[]> {
+  if (reached !== undefined) {
+    await until(() => app.navigations.includes(reached), `the navigation to ${reached}`);
+  }
   const sentinel = `https://sentinel.test/${++sentinels}`;
   await navigate(app, sentinel, 'script');
   await until(() => app.launched.includes(sentinel), sentinel);
@@ -84,7 +89,7 @@ describe('navigations a page starts', () => {
       await navigate(app, url, how);
       // Blocked requests are answered by the web view itself; a handed-off one never hits the network.
       await done;
-      expect(await settle(app)).toEqual(handedOff ? [url] : []);
+      expect(await settle(app, url)).toEqual(handedOff ? [url] : []);
       expect(app.view.page.url()).toBe(urlHost);
       expect(app.lines.slice(pageStarts)).toEqual([]);
     },
@@ -102,7 +107,7 @@ describe('navigations a page starts', () => {
   ] as const)('link to %s', async (url, launched) => {
     app.launched.length = 0;
     await navigate(app, url, 'link');
-    expect(await settle(app)).toEqual(launched);
+    expect(await settle(app, url)).toEqual(launched);
     expect(app.view.page.url()).toBe(urlHost);
   });
 });
@@ -124,7 +129,7 @@ describe('a link to urlHost itself', () => {
       await app.view.page.evaluate(() => localStorage.removeItem('deviceId'));
       await navigate(app, urlHost, how);
       await app.finished(++pages);
-      expect(await settle(app)).toEqual([]);
+      expect(await settle(app, urlHost)).toEqual([]);
       expect(app.lines.filter((line) => line === urlHost)).toHaveLength(pages);
       // Every finished page gets the device value again, reloads included.
       expect(await app.view.page.evaluate(() => localStorage.getItem('deviceId'))).toBe(
@@ -140,7 +145,7 @@ describe('a link to urlHost itself', () => {
     app.launched.length = 0;
     const url = vary(urlHost);
     await navigate(app, url, 'link');
-    expect(await settle(app)).toEqual([url]);
+    expect(await settle(app, url)).toEqual([url]);
   });
 });
 
@@ -153,7 +158,8 @@ describe('what the web view presents to the hook', () => {
   it('hands off a download link, and downloads nothing', async () => {
     app.launched.length = 0;
     await app.view.page.click('#download');
-    expect(await settle(app)).toEqual(['https://files.example.test/report.pdf']);
+    const url = 'https://files.example.test/report.pdf';
+    expect(await settle(app, url)).toEqual([url]);
   });
 
   it('blocks an attachment answer before it is fetched', async () => {
@@ -176,7 +182,7 @@ describe('what the web view presents to the hook', () => {
   ])('hands off %s and keeps no window open', async (_what, open, url) => {
     app.launched.length = 0;
     await open();
-    expect(await settle(app)).toEqual([url]);
+    expect(await settle(app, url)).toEqual([url]);
     await expect.poll(() => app.view.page.context().pages().length).toBe(1);
   });
 
