@@ -8,6 +8,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { ApkInstaller, Downloader } from '../../../src/ports';
 import { errorText } from '../../../src/lib/errorText';
 import { downloadFileName } from '../../../src/lib/fileName';
+import { invalidUrlText as invalidUrlMessage } from '../../../src/pages/home/selfUpdate';
 
 const APK_MIME = 'application/vnd.android.package-archive';
 
@@ -20,7 +21,7 @@ export function invalidUrlText(url: string): string | null {
     path = '';
   }
   if (path.startsWith('/')) return null;
-  return `URL is not valid, "${url}" is not a valid url, please double check it then try again`;
+  return invalidUrlMessage(url);
 }
 
 /** The file name the download is saved under, kept inside the Downloads folder. */

@@ -4,15 +4,14 @@ import type * as http from 'node:http';
 import * as path from 'node:path';
 
 import { downloadFileName } from '../../../src/lib/fileName';
+import { invalidUrlText } from '../../../src/pages/home/selfUpdate';
 import type { DownloadCallbacks, Downloader } from '../../../src/ports';
 import { openRequest, redirectTarget } from './http';
 
 const MAX_REDIRECTS = 5;
 
-/** The platform downloader's own text for an address it will not start. */
-export function invalidUrlText(url: string): string {
-  return `URL is not valid, "${url}" is not a valid url, please double check it then try again`;
-}
+// The text is the app's, so every host words a refused address alike.
+export { invalidUrlText };
 
 /** An address passes when it parses as a URI with an absolute path ("/..." counts: a relative reference). */
 function hasAbsolutePath(url: string): boolean {

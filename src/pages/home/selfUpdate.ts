@@ -60,12 +60,15 @@ export function isTrustedApkAddress(address: string): boolean {
   return uri?.scheme === 'http' && uri.host !== null && isLoopbackHost(uri.host);
 }
 
+/** The platform downloader's text for an address that is no URI with an absolute path. */
+export function invalidUrlText(address: string): string {
+  return `URL is not valid, "${address}" is not a valid url, please double check it then try again`;
+}
+
 /** Why an APK address is refused, in the words the user sees after "Error: "; null if it is fine. */
 export function apkAddressProblem(address: string): string | null {
   if (!isTrustedApkAddress(address)) return `Update address "${address}" is not https`;
-  if (!parseUri(address)?.path.startsWith('/')) {
-    return `URL is not valid, "${address}" is not a valid url, please double check it then try again`;
-  }
+  if (!parseUri(address)?.path.startsWith('/')) return invalidUrlText(address);
   return null;
 }
 
