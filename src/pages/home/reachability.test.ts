@@ -1,9 +1,10 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+
+import { NodeHttpClient } from '../../../hosts/desktop/adapters/http';
 import { deferred, FakeTimers, flush } from '../../test-support/fakes';
 import { FakeHttp } from '../../test-support/homeFakes';
-import { NodeHttpClient } from '../../test-support/nodeHttp';
 import { PROBE_TIMEOUT_MS, ReachabilityChecker, type ConnectionStatus } from './reachability';
 
 const URLS = ['https://a.test/', 'https://b.test/', 'https://c.test/'];
