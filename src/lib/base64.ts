@@ -4,6 +4,8 @@
 // 12-bit table, writes the four characters in one 32-bit store, and turns the
 // bytes into text in one go.
 
+import { fromCharCodes } from './charCodes';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 61; // "="
 
@@ -19,9 +21,6 @@ function pairs(): Uint16Array {
   pairTable = table;
   return table;
 }
-
-// Below the engines' argument-count limits for String.fromCharCode.apply.
-const CHUNK = 0x8000;
 
 /** `bytes` as one Base64 text. */
 export function base64Encode(bytes: Uint8Array): string {
@@ -51,9 +50,5 @@ export function base64Encode(bytes: Uint8Array): string {
 /** ASCII bytes as text: one native call where the engine has TextDecoder, chunks otherwise. */
 function asciiText(out: Uint8Array): string {
   if (typeof TextDecoder === 'function') return new TextDecoder().decode(out);
-  const parts: string[] = [];
-  for (let i = 0; i < out.length; i += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, out.subarray(i, i + CHUNK) as unknown as number[]));
-  }
-  return parts.join('');
+  return fromCharCodes(out);
 }

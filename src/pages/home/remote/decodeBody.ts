@@ -3,6 +3,8 @@
 // server that names an exotic charset still gets its ASCII-compatible
 // document read.
 
+import { fromCharCodes } from '../../../lib/charCodes';
+
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 /** Bytes that are not valid in the charset the body is read in. */
@@ -104,8 +106,8 @@ export function decodeBody(body: Uint8Array, contentType: string | undefined): s
 
 const CHUNK = 8192;
 
-// Builds a string from code units a chunk at a time: one call per unit is
-// slow on a 10 MB body, one call for all of them overflows the argument limit.
+// Collects the decoded UTF-16 units in one fixed buffer and turns each full
+// buffer into text.
 class StringBuilder {
   readonly #parts: string[] = [];
   readonly #buffer = new Uint16Array(CHUNK);
@@ -117,12 +119,7 @@ class StringBuilder {
   }
 
   #flush(): void {
-    this.#parts.push(
-      String.fromCharCode.apply(
-        null,
-        this.#buffer.subarray(0, this.#length) as unknown as number[],
-      ),
-    );
+    this.#parts.push(fromCharCodes(this.#buffer.subarray(0, this.#length)));
     this.#length = 0;
   }
 
@@ -133,13 +130,7 @@ class StringBuilder {
 }
 
 export function decodeLatin1(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    parts.push(
-      String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]),
-    );
-  }
-  return parts.join('');
+  return fromCharCodes(bytes);
 }
 
 export function decodeAscii(bytes: Uint8Array): string {
