@@ -32,12 +32,8 @@ function css(argb: number): string {
 
 export const HomePage = memo(function HomePage({ state, WebView }: HomePageProps) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const attached = useRef(false);
-  useEffect(() => {
-    if (attached.current) return;
-    attached.current = true;
-    state.attach();
-  }, [state]);
+  // attach starts the first check only once, however often the effect runs.
+  useEffect(() => state.attach(), [state]);
 
   const { view } = snapshot;
   useEffect(() => {
