@@ -7,8 +7,11 @@ import type {
   WebViewFactory,
   WebViewSettings,
 } from '../../src/ports';
-import { ArgumentError } from '../../src/ports';
-import type { ChromiumWebView, ChromiumWebViewFactory } from './webview/ChromiumWebView';
+import {
+  requireScheme,
+  type ChromiumWebView,
+  type ChromiumWebViewFactory,
+} from './webview/ChromiumWebView';
 
 /**
  * A web view factory that exists before its browser does. The browser is
@@ -52,10 +55,8 @@ export class EarlyWebView implements WebViewController {
     return this.real.then((v) => v.addJavaScriptChannel(name, onMessage));
   }
   loadRequest(url: string): Promise<void> {
-    // The port refuses a URL without a scheme at once, not when the browser is up.
-    if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url)) {
-      throw new ArgumentError(`Missing scheme in URL: ${url}`);
-    }
+    // At once, not when the browser is up.
+    requireScheme(url);
     return this.real.then((v) => v.loadRequest(url));
   }
   reload(): Promise<void> {

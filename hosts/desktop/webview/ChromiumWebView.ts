@@ -97,6 +97,16 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   }
 }
 
+/**
+ * The port refuses a URL without a scheme synchronously, before the call is
+ * queued behind the browser; every desktop web view checks it the same way.
+ */
+export function requireScheme(url: string): void {
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url)) {
+    throw new ArgumentError(`Missing scheme in URL: ${url}`);
+  }
+}
+
 type Settle = () => void;
 
 /** Schemes whose navigations the browser loads itself and the route sees. */
@@ -208,9 +218,7 @@ export class ChromiumWebView implements WebViewController {
 
   /** Throws `ArgumentError` at once for a URL without a scheme. */
   loadRequest(url: string): Promise<void> {
-    if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url)) {
-      throw new ArgumentError(`Missing scheme in URL: ${url}`);
-    }
+    requireScheme(url);
     return this.#apply(async () => {
       await this.#navigateOwn(url, () => this.page.goto(url, { waitUntil: 'commit' }));
       if (!this.#loaded) {
