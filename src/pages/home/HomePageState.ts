@@ -191,10 +191,7 @@ export class HomePageState {
 
   /** Whether `latest` is newer than the installed version; false after any failure. */
   checkAppVersion(latest: string): Promise<boolean> {
-    return checkAppVersion(latest, {
-      packageInfo: this.ports.packageInfo,
-      console: this.ports.console,
-    });
+    return checkAppVersion(latest, this.ports);
   }
 
   openwhatsapp(url: string): Promise<void> {
