@@ -1,6 +1,6 @@
 import { errorText } from '../../lib/errorText';
 import { ArgumentError } from '../../ports';
-import type { ChannelMessage, PageHooks, WebViewController, WebViewSettings } from '../../ports';
+import type { ChannelMessage, PageHooks, WebViewSettings } from '../../ports';
 import { onFilePickerMessage } from './filePicker';
 import type { HomePageState } from './HomePageState';
 import { navigationAction } from './navigationPolicy';
@@ -141,15 +141,12 @@ function startNavigationAction(state: HomePageState, url: string): void {
       });
       return;
     case 'reload':
-      void reloadCurrent(state.controller).catch(ports.uncaught);
+      // The hook answers at once; the reload finishes in the web view.
+      void state.controller.reload().catch(ports.uncaught);
       return;
     case 'none':
       return;
   }
-}
-
-async function reloadCurrent(controller: WebViewController): Promise<void> {
-  await controller.reload();
 }
 
 async function onPageFinished(state: HomePageState): Promise<void> {
