@@ -7,14 +7,12 @@ import type {
   LocalNotifications,
   NotificationChannel,
 } from '../../../src/ports';
+import { DEFAULT_NOTIFICATION_ICON } from '../../../src/main/push';
 
 /** "@mipmap/launcher_icon" → "launcher_icon": notifee takes the bare resource name. */
 function resourceName(icon: string): string {
   return icon.replace(/^@(mipmap|drawable)\//, '');
 }
-
-// Android's importance numbers are notifee's AndroidImportance values (3 is the default).
-const importance = (value: number) => value;
 
 export function toNotifeeChannel(channel: NotificationChannel): AndroidChannel {
   return {
@@ -23,7 +21,8 @@ export function toNotifeeChannel(channel: NotificationChannel): AndroidChannel {
     ...(channel.description === null ? {} : { description: channel.description }),
     ...(channel.groupId === null ? {} : { groupId: channel.groupId }),
     badge: channel.showBadge,
-    importance: importance(channel.importance),
+    // Android's importance numbers are notifee's AndroidImportance values (3 is the default).
+    importance: channel.importance,
     // "default" is the system's default notification sound; notifee sets the
     // notification audio usage for it.
     ...(channel.playSound ? { sound: 'default' } : {}),
@@ -50,7 +49,7 @@ export function toNotifeeNotification(
     ...(body === null ? {} : { body }),
     android: {
       channelId: details.channel.id,
-      importance: importance(details.importance),
+      importance: details.importance,
       smallIcon: resourceName(details.icon ?? defaultIcon),
       autoCancel: details.autoCancel,
       ongoing: details.ongoing,
@@ -82,7 +81,7 @@ export function toNotifeeNotification(
 }
 
 export function createLocalNotifications(): LocalNotifications {
-  let defaultIcon = '@mipmap/launcher_icon';
+  let defaultIcon = DEFAULT_NOTIFICATION_ICON;
   const android: AndroidLocalNotifications = {
     createNotificationChannel: async (channel) => {
       await notifee.createChannel(toNotifeeChannel(channel));
