@@ -1,4 +1,5 @@
 import type { HomePageState } from './HomePageState';
+import type { ConfigReader } from './homePorts';
 import { fetchText } from './remote/fetchText';
 import { RemoteConfigError } from './remote/remoteConfigError';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './remote/orderedJson';
@@ -22,6 +23,18 @@ function requireObject(value: JsonValue | undefined, what: string): JsonObject {
 function requireString(value: JsonValue | undefined, what: string): string {
   if (typeof value === 'string') return value;
   throw new RemoteConfigError(`${what} is ${describe(value)}, not a string`);
+}
+
+/** A module's model and the text it holds under the configuration file's value of `configKey`. */
+function readModel(
+  module: JsonObject,
+  name: string,
+  config: ConfigReader,
+  configKey: string,
+): { readonly model: JsonObject; readonly value: string } {
+  const model = requireObject(module.get('model'), `"model" of module "${name}"`);
+  const key = config.text(configKey);
+  return { model, value: requireString(model.get(key), `"${key}" in module "${name}"`) };
 }
 
 /**
@@ -50,14 +63,10 @@ export async function loadRemoteConfig(state: HomePageState): Promise<void> {
     const module = requireObject(member, `module "${name}"`);
     const moduleName = module.get('moduleName');
     if (moduleName === 'appHost') {
-      const model = requireObject(module.get('model'), `"model" of module "${name}"`);
-      const key = config.text('HOST');
-      state.urlHost = requireString(model.get(key), `"${key}" in module "${name}"`);
+      state.urlHost = readModel(module, name, config, 'HOST').value;
     }
     if (moduleName === 'version') {
-      const model = requireObject(module.get('model'), `"model" of module "${name}"`);
-      const key = config.text('ANDROID_VERSION');
-      const latest = requireString(model.get(key), `"${key}" in module "${name}"`);
+      const { model, value: latest } = readModel(module, name, config, 'ANDROID_VERSION');
       const isNewer = await state.checkAppVersion(latest);
       armUpdate(state, model, latest, isNewer);
     }
