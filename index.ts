@@ -7,7 +7,6 @@ import { createElement, useSyncExternalStore } from 'react';
 import { registerRootComponent } from 'expo';
 
 import { createAndroidPlatform, androidSettings, ShellGate } from './hosts/android/platform';
-import { registerBackgroundHandler } from './hosts/android/adapters/firebase';
 import { PorticoWebView } from './hosts/android/webView/PorticoWebView';
 import { createPortico } from './src/app/portico';
 import { registerPlatform } from './src/main/registration';
@@ -17,7 +16,7 @@ import { MyApp } from './src/main/MyApp';
 const gate = new ShellGate();
 const { platform, registrations } = createAndroidPlatform(gate);
 
-registerBackgroundHandler((message) =>
+platform.messaging.setBackgroundMessageHandler((message) =>
   _firebaseMessagingBackgroundHandler(message, platform.console),
 );
 

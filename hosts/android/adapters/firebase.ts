@@ -9,7 +9,6 @@ import {
 } from '@react-native-firebase/messaging';
 
 import type {
-  BackgroundMessageHandler,
   CloudMessaging,
   FirebaseAnalytics,
   FirebaseApp,
@@ -53,14 +52,11 @@ export function createFirebaseCore(): FirebaseCore {
   };
 }
 
-/** Registered at bundle load: a background message can start the bundle without any screen. */
-export function registerBackgroundHandler(handler: BackgroundMessageHandler): void {
-  setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
-}
-
 export function createCloudMessaging(): CloudMessaging {
   return {
-    setBackgroundMessageHandler: registerBackgroundHandler,
+    setBackgroundMessageHandler: (handler) => {
+      setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
+    },
     onMessage: (listener) => {
       onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
     },
