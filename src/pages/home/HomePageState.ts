@@ -5,7 +5,13 @@ import { ReachabilityChecker, type ConnectionStatus } from './reachability';
 import { loadRemoteConfig } from './remoteConfig';
 import { defaultApkBase, hideUpdatePopup, startUpdateDownload } from './selfUpdate';
 import { checkAppVersion } from './version';
-import { buttonsOnScreen, selectView, type ButtonId, type ScreenView } from './view';
+import {
+  buttonsOnScreen,
+  selectView,
+  type ButtonId,
+  type ScreenView,
+  type ViewFields,
+} from './view';
 import { openwhatsapp, setUpWebContainer } from './webContainer';
 
 /** Delay between a failed connectivity check and the next one. */
@@ -33,15 +39,8 @@ export class ControllerAlreadySetError extends Error {
 }
 
 /** What a rebuild hands to the renderers: a new object per rebuild. */
-export interface HomeSnapshot {
-  readonly isConnected: boolean;
-  readonly isLoading: boolean;
-  readonly urlHost: string | null;
-  readonly hasController: boolean;
-  readonly showUpdatePopup: boolean;
+export interface HomeSnapshot extends ViewFields {
   readonly downloadUrl: string;
-  readonly downloadProgress: number;
-  readonly isDownloading: boolean;
   readonly view: ScreenView;
 }
 
