@@ -57,7 +57,6 @@ export function androidSettings(extra: unknown = Constants.expoConfig?.extra): A
 
 export interface AndroidPlatform {
   readonly platform: Platform;
-  readonly webViews: AndroidWebViewFactory;
   /** The four facilities installed before `main`. */
   readonly registrations: readonly PlatformRegistration[];
 }
@@ -65,8 +64,6 @@ export interface AndroidPlatform {
 export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
   let notifications: LocalNotifications | null = null;
   const localNotifications = (): LocalNotifications => (notifications ??= createLocalNotifications());
-  // A cryptographic secret: pages must not be able to guess the next load's envelope.
-  const webViews = new AndroidWebViewFactory(() => Crypto.randomUUID(), uncaught);
   const platform: Platform = {
     console: debugConsole,
     uncaught,
@@ -80,7 +77,8 @@ export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
     localNotifications,
     packageInfo,
     deviceInfo,
-    webViews,
+    // A cryptographic secret: pages must not be able to guess the next load's envelope.
+    webViews: new AndroidWebViewFactory(() => Crypto.randomUUID(), uncaught),
     urlLauncher,
     fileChooser,
     fileSystem,
@@ -97,5 +95,5 @@ export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
     { facility: 'URL launcher', install: () => {} },
     { facility: 'web view', install: () => {} },
   ];
-  return { platform, webViews, registrations };
+  return { platform, registrations };
 }
