@@ -4,9 +4,9 @@
 // the hand-off is the browser taking in the script over DevTools, so that is
 // measured alone too.
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 
+import { listenOnLoopback } from '../hosts/desktop/loopback';
 import type { ChromiumWebViewFactory } from '../hosts/desktop/webview/ChromiumWebView';
 import { base64Encode } from '../src/lib/base64';
 import { launchWebViews, startApp, until, type App } from '../test/webview/harness';
@@ -50,7 +50,7 @@ function bytesOf(size: number): Uint8Array {
   return bytes;
 }
 
-async function serve(bytes: () => Uint8Array) {
+function serve(bytes: () => Uint8Array) {
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/bytes')) {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
@@ -60,12 +60,7 @@ async function serve(bytes: () => Uint8Array) {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end(PAGE);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  return listenOnLoopback(server);
 }
 
 /** Lets the page deliver its long-task entries, then takes and resets the longest. */

@@ -2,9 +2,9 @@
 // that never answers): the app's answer at the first success, beside a check
 // that waits for every probe to end, measured in the same run.
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
+import { listenOnLoopback } from '../hosts/desktop/loopback';
 import { NodeHttpClient } from '../hosts/desktop/adapters/http';
 import { realTimers } from '../hosts/desktop/adapters/system';
 import { PROBE_TIMEOUT_MS, ReachabilityChecker } from '../src/pages/home/reachability';
@@ -18,8 +18,7 @@ export async function run(): Promise<void> {
     else if (req.url === '/slow') setTimeout(() => res.writeHead(200).end(), 150);
     // "/silent" never answers.
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { origin, close } = await listenOnLoopback(server);
   const ports = {
     http: new NodeHttpClient(),
     timers: realTimers,
@@ -45,8 +44,7 @@ export async function run(): Promise<void> {
   );
   const waitAll = performance.now() - start;
 
-  server.closeAllConnections();
-  server.close();
+  await close();
   const median = [...firstSuccess].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
   console.log(`reachability: three probes (40 ms, 150 ms, one silent), median of ${RUNS}`);
   console.log(

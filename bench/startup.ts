@@ -1,12 +1,12 @@
 // Start-up time: launch to the first page finished, over local servers with
 // set delays, beside a strictly serial baseline measured in the same run.
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { listenOnLoopback, type Loopback } from '../hosts/desktop/loopback';
 import { parseOptions } from '../hosts/desktop/options';
 import { startPreview } from '../hosts/desktop/preview';
 import { ChromiumWebViewFactory } from '../hosts/desktop/webview/ChromiumWebView';
@@ -18,7 +18,7 @@ const DELAYS = { fastProbe: 40, slowProbe: 150, config: 120, page: 100 } as cons
 const ROUND_TRIPS = DELAYS.fastProbe + DELAYS.config + DELAYS.page;
 const RUNS = 5;
 
-async function servers(): Promise<{ origin: string; close(): Promise<void> }> {
+async function servers(): Promise<Loopback> {
   let origin = '';
   const later = (ms: number, run: () => void) => setTimeout(run, ms);
   const server = http.createServer((req, res) => {
@@ -50,15 +50,9 @@ async function servers(): Promise<{ origin: string; close(): Promise<void> }> {
         res.writeHead(404).end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  const listening = await listenOnLoopback(server);
+  origin = listening.origin;
+  return listening;
 }
 
 async function launchToFirstPage(origin: string, envPath: string, earlyBrowser: boolean) {

@@ -1,6 +1,5 @@
 import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -10,6 +9,7 @@ import { fileNameOf, FolderDownloader, invalidUrlText } from './adapters/downloa
 import { NodeHttpClient } from './adapters/http';
 import { ensureChromium, INSTALL_HINT } from './chromium';
 import { parseCommand } from './commands';
+import { listenOnLoopback, type Loopback } from './loopback';
 import { parseOptions } from './options';
 
 let origin = '';
@@ -31,14 +31,12 @@ const server = http.createServer((req, res) => {
     res.writeHead(404).end();
   }
 });
+let listening: Loopback | undefined;
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  listening = await listenOnLoopback(server);
+  origin = listening.origin;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => listening?.close());
 
 describe('NodeHttpClient', () => {
   const client = new NodeHttpClient();

@@ -3,9 +3,10 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
+import { listenOnLoopback, type Loopback } from '../../hosts/desktop/loopback';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -96,30 +97,13 @@ export function runPreview(args: readonly string[]): PreviewRun {
   };
 }
 
-export interface Fixture {
-  readonly origin: string;
-  readonly port: number;
-  close(): Promise<void>;
-}
+export type Fixture = Loopback;
 
 export type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 /** A server on 127.0.0.1; with `port`, on that port (to bring a refused address back). */
-export async function serve(handler: Handler, port = 0): Promise<Fixture> {
-  const server = http.createServer(handler);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
-  });
-  const bound = (server.address() as AddressInfo).port;
-  return {
-    origin: `http://127.0.0.1:${bound}`,
-    port: bound,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+export function serve(handler: Handler, port = 0): Promise<Fixture> {
+  return listenOnLoopback(http.createServer(handler), port);
 }
 
 /** A port nothing listens on (yet). */

@@ -3,7 +3,6 @@
 // on a loopback server; other host names resolve to 127.0.0.1 too.
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import {
@@ -11,6 +10,7 @@ import {
   loopbackOnly,
   type ChromiumWebView,
 } from '../../hosts/desktop/webview/ChromiumWebView';
+import { listenOnLoopback, type Loopback } from '../../hosts/desktop/loopback';
 import { DEFAULT_SETTINGS } from '../../src/app/platform';
 import { HomePageState } from '../../src/pages/home/HomePageState';
 import type { HomePorts } from '../../src/pages/home/homePorts';
@@ -24,13 +24,9 @@ const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures', 'webview');
 /** Names the browser resolves to 127.0.0.1 in these tests. */
 export const MAPPED_HOSTS = ['app.test', 'other.test'];
 
-export interface FixtureServer {
-  readonly port: number;
-  /** "http://127.0.0.1:PORT" */
-  readonly origin: string;
+export interface FixtureServer extends Loopback {
   /** Paths requested so far, in order. */
   readonly requests: string[];
-  close(): Promise<void>;
 }
 
 /** Serves the fixture pages; "/attachment" answers as a file to save. */
@@ -59,14 +55,7 @@ export async function serveFixtures(): Promise<FixtureServer> {
       },
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    port,
-    origin: `http://127.0.0.1:${port}`,
-    requests,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  return { ...(await listenOnLoopback(server)), requests };
 }
 
 export function launchWebViews(): Promise<ChromiumWebViewFactory> {

@@ -1,8 +1,9 @@
 import { readFile, mkdtemp, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
+import { listenOnLoopback } from '../loopback';
 
 const WEB_ROOT = path.resolve(import.meta.dirname, '../../../demo');
 const TYPES: Record<string, string> = {
@@ -120,11 +121,8 @@ export async function startDemo(options: { installedVersion: string }): Promise<
       }
     })();
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listening = await listenOnLoopback(server);
+  origin = listening.origin;
   const configUrl = `${origin}/config`;
   const dir = await mkdtemp(path.join(tmpdir(), 'portico-demo-'));
   const envPath = path.join(dir, '.env');
@@ -135,9 +133,6 @@ export async function startDemo(options: { installedVersion: string }): Promise<
     probeUrls: PROBE_PATHS.map((p) => origin + p),
     latestVersion,
     envPath,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: listening.close,
   };
 }

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { ButtonId } from '../../../src/pages/home/view';
+import { listenOnLoopback, type Loopback } from '../loopback';
 import type { Frame, Screencast, TouchPhase } from './screencast';
 import type { NativeLayer } from './state';
 
@@ -34,7 +34,7 @@ export class ScreenServer {
   readonly #http = http.createServer((req, res) => this.#serve(req, res));
   readonly #sockets = new WebSocketServer({ noServer: true });
   readonly #viewers = new Set<WebSocket>();
-  #origin = '';
+  #listening: Loopback | null = null;
   #layer: NativeLayer;
 
   constructor(
@@ -45,7 +45,7 @@ export class ScreenServer {
   ) {
     this.#layer = initial;
     this.#http.on('upgrade', (req, socket, head) => {
-      if (req.url !== '/socket' || req.headers.origin !== this.#origin) {
+      if (req.url !== '/socket' || req.headers.origin !== this.#listening?.origin) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }
@@ -55,13 +55,8 @@ export class ScreenServer {
 
   /** Listens on a free port; resolves with the address to open. */
   async listen(port = 0): Promise<string> {
-    await new Promise<void>((resolve, reject) => {
-      this.#http.once('error', reject);
-      this.#http.listen(port, '127.0.0.1', resolve);
-    });
-    const { port: bound } = this.#http.address() as AddressInfo;
-    this.#origin = `http://127.0.0.1:${bound}`;
-    return `${this.#origin}/`;
+    this.#listening = await listenOnLoopback(this.#http, port);
+    return `${this.#listening.origin}/`;
   }
 
   get viewerCount(): number {
@@ -81,8 +76,7 @@ export class ScreenServer {
     this.#broadcast({ type: 'closed' });
     for (const ws of this.#viewers) ws.terminate();
     this.#sockets.close();
-    this.#http.closeAllConnections();
-    await new Promise<void>((resolve) => this.#http.close(() => resolve()));
+    await this.#listening?.close();
   }
 
   #serve(req: http.IncomingMessage, res: http.ServerResponse): void {
