@@ -1,7 +1,7 @@
 import type { HttpClient, Timers } from '../../../ports';
 import { decodeBody } from './decodeBody';
 import { startTimedRequest } from './timedRequest';
-import { parseUri } from './uri';
+import { parseUri, type ParsedUri } from './uri';
 
 /** An address that is refused before anything is sent. */
 export class InvalidAddressError extends Error {
@@ -14,9 +14,12 @@ export class InvalidAddressError extends Error {
 export const FETCH_TIMEOUT_MS = 30_000;
 export const MAX_REDIRECTS = 5;
 
-function isWebAddress(address: string): boolean {
-  const uri = parseUri(address);
+function isWebUri(uri: ParsedUri | null): boolean {
   return (uri?.scheme === 'http' || uri?.scheme === 'https') && !!uri.host;
+}
+
+function isWebAddress(address: string): boolean {
+  return isWebUri(parseUri(address));
 }
 
 /**
@@ -30,7 +33,7 @@ export async function fetchText(
 ): Promise<string> {
   const uri = parseUri(address);
   if (uri === null) throw new InvalidAddressError(`"${address}" is not a valid address`);
-  if (!isWebAddress(address)) {
+  if (!isWebUri(uri)) {
     throw new InvalidAddressError(`"${address}" is not an http or https address with a host`);
   }
   const response = await startTimedRequest(
