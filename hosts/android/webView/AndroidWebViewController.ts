@@ -123,16 +123,11 @@ export class AndroidWebViewController implements WebViewController {
     // Refused before anything is queued, as the port promises.
     if (!SCHEME.test(url)) throw new ArgumentError(`Missing scheme in URL: ${url}`);
     this.#expectingLoad = true;
-    this.#secret = this.newSecret();
-    this.#pageGone();
-    return this.#update({
-      source: { uri: url, key: ++this.#loadKey },
-      injectedJavaScriptBeforeContentLoaded: this.#bridgeScript(),
-    });
+    return this.#rotateSecret({ source: { uri: url, key: ++this.#loadKey } });
   }
 
   reload(): Promise<void> {
-    this.#rotateSecret();
+    void this.#rotateSecret(); // props only: resolved at once
     return this.#command((handle) => {
       this.#expectingLoad = true;
       handle.reload();
@@ -155,7 +150,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   goBack(): Promise<void> {
-    this.#rotateSecret();
+    void this.#rotateSecret(); // props only: resolved at once
     return this.#command((handle) => {
       if (!this.#canGoBack) return;
       this.#expectingLoad = true;
@@ -264,10 +259,11 @@ export class AndroidWebViewController implements WebViewController {
     for (const script of pending) script.reject(new PageGoneError());
   }
 
-  #rotateSecret(): void {
+  /** A new secret for the next page, with any other props that go with it. */
+  #rotateSecret(change: Partial<WebViewProps> = {}): Promise<void> {
     this.#secret = this.newSecret();
     this.#pageGone();
-    void this.#update({ injectedJavaScriptBeforeContentLoaded: this.#bridgeScript() });
+    return this.#update({ ...change, injectedJavaScriptBeforeContentLoaded: this.#bridgeScript() });
   }
 
   #bridgeScript(): string {
