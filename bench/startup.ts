@@ -10,7 +10,6 @@ import { listenOnLoopback, type Loopback } from '../hosts/desktop/loopback';
 import { parseOptions } from '../hosts/desktop/options';
 import { startPreview } from '../hosts/desktop/preview';
 import { ChromiumWebViewFactory } from '../hosts/desktop/webview/ChromiumWebView';
-import { findChromium } from '../hosts/desktop/chromium';
 import { WEB_VIEW_SETTINGS } from '../src/pages/home/webContainer';
 
 const DELAYS = { fastProbe: 40, slowProbe: 150, config: 120, page: 100 } as const;
@@ -80,9 +79,7 @@ async function launchToFirstPage(origin: string, envPath: string, earlyBrowser: 
 
 async function coldStart(origin: string): Promise<number> {
   const start = performance.now();
-  const factory = await ChromiumWebViewFactory.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-  });
+  const factory = await ChromiumWebViewFactory.launch();
   const view = factory.create(WEB_VIEW_SETTINGS);
   const page = await view.ready();
   await page.goto(`${origin}/probe-fast`);

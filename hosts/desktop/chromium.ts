@@ -47,6 +47,11 @@ export function findChromium(
   return locations.find(isExecutable) ?? null;
 }
 
+/** The browser to launch when nothing chooses one: what the search finds, else Debian's path. */
+export function defaultChromium(): string {
+  return findChromium() ?? '/usr/bin/chromium';
+}
+
 export interface ChromiumSearch {
   readonly env?: NodeJS.ProcessEnv;
   readonly locations?: readonly string[];

@@ -2,7 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { findChromium } from '../../hosts/desktop/chromium';
+import { defaultChromium } from '../../hosts/desktop/chromium';
 import {
   appFixture,
   fixturePage,
@@ -22,7 +22,7 @@ describe('the device screen', () => {
   let viewer: Page;
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
+    browser = await chromium.launch({ executablePath: defaultChromium() });
     probe = await lateProbe();
     app = await appFixture({
       pages: {

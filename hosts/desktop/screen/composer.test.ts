@@ -6,12 +6,12 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { showVersionUpdatePopup, type ScreenView } from '../../../src/pages/home/view';
-import { findChromium } from '../chromium';
+import { defaultChromium } from '../chromium';
 import { ScreenshotComposer } from './composer';
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
+  browser = await chromium.launch({ executablePath: defaultChromium() });
 });
 afterAll(async () => {
   await browser?.close();

@@ -21,7 +21,7 @@ import type {
   WebViewSettings,
 } from '../../../src/ports';
 import { USER_AGENT } from '../../../src/pages/home/webContainer';
-import { findChromium } from '../chromium';
+import { defaultChromium } from '../chromium';
 
 /** The phone the desktop pretends to be. */
 export const PHONE = {
@@ -69,7 +69,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   ) {}
 
   static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViewFactory> {
-    const executablePath = options.executablePath ?? findChromium() ?? '/usr/bin/chromium';
+    const executablePath = options.executablePath ?? defaultChromium();
     const args = [...(options.extraArgs ?? [])];
     if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
     const browser = await chromium.launch({
