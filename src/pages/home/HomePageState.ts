@@ -1,4 +1,5 @@
 import { errorText } from '../../lib/errorText';
+import { Listeners } from '../../lib/listeners';
 import type { DeviceRecord, WebViewController } from '../../ports';
 import type { HomePorts } from './homePorts';
 import { ReachabilityChecker, type ConnectionStatus } from './reachability';
@@ -58,7 +59,7 @@ export class HomePageState {
 
   #attached = false;
   #getDataStarted = false;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #snapshot: HomeSnapshot;
 
   constructor(readonly ports: HomePorts) {
@@ -98,16 +99,11 @@ export class HomePageState {
   setState(mutate: () => void): void {
     mutate();
     this.#snapshot = this.#takeSnapshot();
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   /** For `useSyncExternalStore` and the desktop host: called at every rebuild. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   readonly getSnapshot = (): HomeSnapshot => this.#snapshot;
 
