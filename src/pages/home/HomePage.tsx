@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { argbToCss } from '../../lib/argb';
 import type { WebViewController } from '../../ports';
 import type { HomePageState } from './HomePageState';
 import type { ButtonView, NoInternetDialogView, ScreenView, UpdateDialogView } from './view';
@@ -22,12 +23,6 @@ import type { ButtonView, NoInternetDialogView, ScreenView, UpdateDialogView } f
 export interface HomePageProps {
   readonly state: HomePageState;
   readonly WebView: ComponentType<{ readonly controller: WebViewController }>;
-}
-
-/** ARGB as a CSS colour. */
-function css(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a / 255})`;
 }
 
 export const HomePage = memo(function HomePage({ state, WebView }: HomePageProps) {
@@ -134,13 +129,13 @@ function DialogButton({
         styles.button,
         { minWidth: button.minWidth, minHeight: button.minHeight },
         button.fullWidth ? styles.fullWidth : null,
-        button.color === null ? null : { backgroundColor: css(button.color) },
+        button.color === null ? null : { backgroundColor: argbToCss(button.color) },
       ]}
     >
       <Text
         style={[
           styles.buttonLabel,
-          button.labelColor === null ? null : { color: css(button.labelColor) },
+          button.labelColor === null ? null : { color: argbToCss(button.labelColor) },
         ]}
       >
         {button.label}
@@ -186,12 +181,15 @@ function UpdateDialog({
           testID="update-progress"
           accessibilityRole="progressbar"
           accessibilityValue={{ min: 0, max: 100, now: Math.round(dialog.progress * 100) }}
-          style={[styles.track, { backgroundColor: css(dialog.progressTrackColor) }]}
+          style={[styles.track, { backgroundColor: argbToCss(dialog.progressTrackColor) }]}
         >
           <View
             style={[
               styles.bar,
-              { width: `${dialog.progress * 100}%`, backgroundColor: css(dialog.progressColor) },
+              {
+                width: `${dialog.progress * 100}%`,
+                backgroundColor: argbToCss(dialog.progressColor),
+              },
             ]}
           />
         </View>
