@@ -3,6 +3,7 @@ import * as Crypto from 'expo-crypto';
 import Constants from 'expo-constants';
 
 import { DEFAULT_SETTINGS, type AppSettings, type Platform } from '../../src/app/platform';
+import { Listeners } from '../../src/lib/listeners';
 import type { LocalNotifications, PlatformRegistration, UiToolkit } from '../../src/ports';
 import { createCloudMessaging, createFirebaseCore } from './adapters/firebase';
 import { createHttpClient } from './adapters/http';
@@ -26,22 +27,17 @@ import { AndroidWebViewFactory } from './webView/AndroidWebViewFactory';
 /** Shows the app shell once start-up reaches its last step. */
 export class ShellGate implements UiToolkit {
   #shown = false;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   // React Native's binding is up before the bundle runs.
   ensureInitialized(): void {}
 
   runApp(): void {
     this.#shown = true;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   readonly isShown = (): boolean => this.#shown;
 }

@@ -9,6 +9,7 @@ import type {
   WebViewController,
   WebViewSettings,
 } from '../../../src/ports';
+import { Listeners } from '../../../src/lib/listeners';
 import { ArgumentError, PageGoneError } from '../../../src/ports/errors';
 import { channelScript, completionScript, openEnvelope } from './bridgeScript';
 
@@ -57,7 +58,7 @@ export class AndroidWebViewController implements WebViewController {
   #secret: string;
   #handle: WebViewHandle | null = null;
   #queue: Command[] = [];
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   readonly #scripts = new Map<number, PendingScript>();
   #nextScript = 1;
   #canGoBack = false;
@@ -160,12 +161,7 @@ export class AndroidWebViewController implements WebViewController {
 
   // --- for PorticoWebView -------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   readonly getProps = (): WebViewProps => this.#props;
 
@@ -273,7 +269,7 @@ export class AndroidWebViewController implements WebViewController {
   #update(change: Partial<WebViewProps>): Promise<void> {
     this.#props = { ...this.#props, ...change };
     this.#uncommitted = this.#props;
-    this.#emit();
+    this.#listeners.notify();
     return Promise.resolve();
   }
 
@@ -298,9 +294,5 @@ export class AndroidWebViewController implements WebViewController {
       const command = this.#queue.shift();
       command?.(handle);
     }
-  }
-
-  #emit(): void {
-    for (const listener of [...this.#listeners]) listener();
   }
 }
