@@ -9,6 +9,7 @@ import type {
   WebViewController,
   WebViewSettings,
 } from '../../../src/ports';
+import { argbToCss } from '../../../src/lib/argb';
 import { Listeners } from '../../../src/lib/listeners';
 import { ArgumentError, PageGoneError } from '../../../src/ports/errors';
 import { channelScript, completionScript, openEnvelope } from './bridgeScript';
@@ -41,15 +42,6 @@ interface PendingScript {
 }
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
-
-/** ARGB as a CSS colour. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
-}
 
 export class AndroidWebViewController implements WebViewController {
   #props: WebViewProps;
