@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { DEFAULT_SETTINGS } from '../../app/platform';
 import type { PickedFile, WebViewController } from '../../ports';
 import { deferred, flush, RecordingConsole } from '../../test-support/fakes';
+import { fakeHomePorts } from '../../test-support/homeFakes';
 import { onFilePickerMessage } from './filePicker';
 import { HomePageState } from './HomePageState';
 import type { HomePorts } from './homePorts';
@@ -17,7 +17,8 @@ function bridge(fakes: Fakes = {}) {
   const console = new RecordingConsole();
   const scripts: string[] = [];
   let picks = 0;
-  const ports = {
+  const ports: HomePorts = {
+    ...fakeHomePorts().ports,
     console,
     fileChooser: {
       pickFiles: () => {
@@ -26,8 +27,7 @@ function bridge(fakes: Fakes = {}) {
       },
     },
     fileSystem: { readBytes: fakes.read ?? (() => Promise.resolve(Uint8Array.of(1, 2, 3))) },
-    settings: DEFAULT_SETTINGS,
-  } as unknown as HomePorts;
+  };
   const state = new HomePageState(ports);
   state.controller = {
     runJavaScript: (script: string) => {

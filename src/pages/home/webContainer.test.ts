@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { DEFAULT_SETTINGS } from '../../app/platform';
 import { ArgumentError } from '../../ports';
 import type { PageHooks, WebViewController, WebViewFactory } from '../../ports';
 import type { AnalyticsService } from '../../services/analytics_Service/AnalyticsService';
 import { deferred, flush, RecordingConsole, recordingUncaught } from '../../test-support/fakes';
+import { fakeHomePorts } from '../../test-support/homeFakes';
 import { HomePageState } from './HomePageState';
 import type { HomePorts } from './homePorts';
 import { CONSOLE_BRIDGE_SCRIPT, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
@@ -90,15 +90,15 @@ function setUp(urlHost: string | undefined, options: SetUpOptions = {}) {
       return Promise.resolve();
     },
   } as unknown as AnalyticsService;
-  const ports = {
+  const ports: HomePorts = {
+    ...fakeHomePorts().ports,
     console,
     uncaught,
     webViews,
     deviceInfo: { read: () => device.promise },
     urlLauncher: { openExternal: options.launch ?? (() => Promise.resolve(true)) },
     analytics: () => analytics,
-    settings: DEFAULT_SETTINGS,
-  } as unknown as HomePorts;
+  };
   const state = new HomePageState(ports);
   if (urlHost !== undefined) state.urlHost = urlHost;
   return { state, console, uncaught, views, settingsSeen, device };
