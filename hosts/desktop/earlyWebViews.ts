@@ -20,14 +20,10 @@ import {
  * calls, in order, until the browser is up.
  */
 export class EarlyWebViewFactory implements WebViewFactory {
-  readonly views: EarlyWebView[] = [];
-
   constructor(private readonly factory: () => Promise<ChromiumWebViewFactory>) {}
 
   create(settings: WebViewSettings): EarlyWebView {
-    const view = new EarlyWebView(this.factory().then((f) => f.create(settings)));
-    this.views.push(view);
-    return view;
+    return new EarlyWebView(this.factory().then((f) => f.create(settings)));
   }
 }
 

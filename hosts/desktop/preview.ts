@@ -36,7 +36,7 @@ import {
 import { ensureChromium } from './chromium';
 import { CommandError, parseCommand, type Command } from './commands';
 import { startDemo, type Demo } from './demo/server';
-import { EarlyWebViewFactory } from './earlyWebViews';
+import { EarlyWebView, EarlyWebViewFactory } from './earlyWebViews';
 import type { PreviewOptions } from './options';
 import { UsageError } from './options';
 import { ScreenshotComposer } from './screen/composer';
@@ -205,21 +205,18 @@ export async function startPreview(
         )
       : null;
   let lastKey: string | null = null;
+  let shownView: EarlyWebView | null = null;
   let shownPage: Promise<Page> | null = null;
-
-  const pageOfController = (s: HomePageState): Promise<Page> | null => {
-    if (!s.hasController) return null;
-    const view = webViews.views.find((v) => v === (s.controller as unknown));
-    return view ? view.page() : null;
-  };
 
   function onRebuild(s: HomePageState): void {
     const snapshot = s.getSnapshot();
     showLayer({ view: snapshot.view, message: layer?.message ?? null });
-    const page = pageOfController(s);
-    if (page && page !== shownPage) {
-      shownPage = page;
-      void page.then((p) => cast.setPage(p)).catch(uncaught);
+    // The controller is assigned once, so the screencast is pointed at its page once.
+    const controller = s.hasController ? s.controller : null;
+    if (controller instanceof EarlyWebView && controller !== shownView) {
+      shownView = controller;
+      shownPage = controller.page();
+      void shownPage.then((p) => cast.setPage(p)).catch(uncaught);
     }
     const key = screenKey(snapshot.view);
     if (key !== lastKey) io.err.line(`Screen: ${key}`);
