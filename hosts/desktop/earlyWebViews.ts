@@ -7,11 +7,8 @@ import type {
   WebViewFactory,
   WebViewSettings,
 } from '../../src/ports';
-import {
-  requireScheme,
-  type ChromiumWebView,
-  type ChromiumWebViewFactory,
-} from './webview/ChromiumWebView';
+import { requireScheme } from '../../src/ports';
+import type { ChromiumWebView, ChromiumWebViewFactory } from './webview/ChromiumWebView';
 
 /**
  * A web view factory that exists before its browser does. The browser is

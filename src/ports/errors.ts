@@ -14,6 +14,16 @@ export class ArgumentError extends Error {
   }
 }
 
+/**
+ * The web view's refusal of a URL without a scheme ("shop.example.com"), made
+ * synchronously as the port promises; gives the URL back when it has one.
+ */
+export function requireScheme(url: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url))
+    throw new ArgumentError(`Missing scheme in URL: ${url}`);
+  return url;
+}
+
 /** A script could not run because the page (or the whole web view) is gone. */
 export class PageGoneError extends Error {
   constructor(message = 'The page is gone') {

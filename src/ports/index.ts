@@ -14,4 +14,4 @@ export type * from './device';
 export type * from './files';
 export type * from './update';
 export type * from './system';
-export { AssetNotFoundError, ArgumentError, PageGoneError } from './errors';
+export { AssetNotFoundError, ArgumentError, PageGoneError, requireScheme } from './errors';

@@ -11,7 +11,7 @@ import type {
 } from '../../../src/ports';
 import { argbToCss } from '../../../src/lib/argb';
 import { Listeners } from '../../../src/lib/listeners';
-import { ArgumentError, PageGoneError } from '../../../src/ports/errors';
+import { PageGoneError, requireScheme } from '../../../src/ports/errors';
 import { channelScript, completionScript, openEnvelope } from './bridgeScript';
 
 /** What a mounted <WebView> offers the controller (a subset of its ref). */
@@ -41,7 +41,6 @@ interface PendingScript {
   reject(error: Error): void;
 }
 
-const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
 export class AndroidWebViewController implements WebViewController {
   #props: WebViewProps;
@@ -114,7 +113,7 @@ export class AndroidWebViewController implements WebViewController {
 
   loadRequest(url: string): Promise<void> {
     // Refused before anything is queued, as the port promises.
-    if (!SCHEME.test(url)) throw new ArgumentError(`Missing scheme in URL: ${url}`);
+    requireScheme(url);
     this.#expectingLoad = true;
     return this.#rotateSecret({ source: { uri: url, key: ++this.#loadKey } });
   }

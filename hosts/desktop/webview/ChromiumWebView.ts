@@ -12,7 +12,7 @@ import {
   type Route,
 } from 'playwright-core';
 
-import { ArgumentError, PageGoneError } from '../../../src/ports/errors';
+import { PageGoneError, requireScheme } from '../../../src/ports/errors';
 import type {
   ChannelMessage,
   PageHooks,
@@ -94,16 +94,6 @@ export class ChromiumWebViewFactory implements WebViewFactory {
 
   async close(): Promise<void> {
     await this.browser.close();
-  }
-}
-
-/**
- * The port refuses a URL without a scheme synchronously, before the call is
- * queued behind the browser; every desktop web view checks it the same way.
- */
-export function requireScheme(url: string): void {
-  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url)) {
-    throw new ArgumentError(`Missing scheme in URL: ${url}`);
   }
 }
 

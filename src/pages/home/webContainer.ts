@@ -1,5 +1,5 @@
 import { errorText } from '../../lib/errorText';
-import { ArgumentError } from '../../ports';
+import { requireScheme } from '../../ports';
 import type { ChannelMessage, PageHooks, WebViewSettings } from '../../ports';
 import { onFilePickerMessage } from './filePicker';
 import type { HomePageState } from './HomePageState';
@@ -25,14 +25,6 @@ export const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 10; SM-G960U) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/97.0.4692.71 Mobile Safari/537.36';
 
 export const TRANSPARENT = 0x00000000;
-
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-
-/** Refuses a URL without a scheme, as the web view's load does, but synchronously. */
-function requireScheme(url: string): string {
-  if (!SCHEME.test(url)) throw new ArgumentError(`Missing scheme in URL: ${url}`);
-  return url;
-}
 
 /**
  * Creates the web container, starts loading `urlHost` in it and stores it in
