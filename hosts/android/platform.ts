@@ -7,6 +7,7 @@ import { Listeners } from '../../src/lib/listeners';
 import type { LocalNotifications, PlatformRegistration, UiToolkit } from '../../src/ports';
 import { createCloudMessaging, createFirebaseCore } from './adapters/firebase';
 import { createHttpClient } from './adapters/http';
+import { appLinks, createNotificationTaps } from './adapters/links';
 import { createLocalNotifications } from './adapters/notifications';
 import {
   createAssetStore,
@@ -81,6 +82,8 @@ export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
     downloader: createDownloader(),
     installer: createApkInstaller(),
     transientMessage,
+    appLinks,
+    notificationTaps: createNotificationTaps(),
     random: Math.random,
   };
   // React Native links every native module at build time, so installing one

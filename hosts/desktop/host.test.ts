@@ -154,6 +154,9 @@ describe('the command line', () => {
         'shots',
         '--exit-after',
         '1.5',
+        '--same-site-navigation',
+        '--launch-notification',
+        '{"notification":{"title":"T"},"data":{"url":"https://app.test/a"}}',
       ]),
     ).toEqual({
       env: 'a.env',
@@ -164,6 +167,8 @@ describe('the command line', () => {
       headless: true,
       screenshotDir: 'shots',
       exitAfterSeconds: 1.5,
+      sameSiteNavigation: true,
+      launchNotification: { notification: { title: 'T' }, data: { url: 'https://app.test/a' } },
     });
   });
 
@@ -175,6 +180,11 @@ describe('the command line', () => {
     [['--probe', 'a', '--probe', 'b'], /absolute URL/],
     [Array<string>(4).fill('--probe=http://x/'), /more than three/],
     [['--env', 'a', '--env', 'b'], /more than once/],
+    [
+      ['--launch-notification', '{"data":{"url":1}}'],
+      /--launch-notification: data.url must be a string/,
+    ],
+    [['--same-site-navigation=1'], /unknown option/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });
@@ -194,6 +204,12 @@ describe('the command line', () => {
     ['push', /needs a JSON message/],
     ['Download', /unknown command/],
     ['back twice', /takes no argument/],
+    ['open-link https://app.test/a?b=1', { kind: 'open-link', url: 'https://app.test/a?b=1' }],
+    ['open-link', /needs one URL/],
+    ['open-link https://a.test/ https://b.test/', /needs one URL/],
+    ['tap-notification 42', { kind: 'tap-notification', id: 42 }],
+    ['tap-notification x', /needs a notification id/],
+    ['push {"data":{"url":["x"]}}', /data.url must be a string/],
   ])('reads the command %j', (line, expected) => {
     if (expected instanceof RegExp) expect(() => parseCommand(line)).toThrow(expected);
     else expect(parseCommand(line)).toEqual(expected);

@@ -1,3 +1,6 @@
+import type { PushMessage } from '../../src/ports';
+import { CommandError, parsePushMessage } from './commands';
+
 /** The preview's command line, parsed. */
 export interface PreviewOptions {
   readonly env: string | null;
@@ -8,6 +11,10 @@ export interface PreviewOptions {
   readonly headless: boolean;
   readonly screenshotDir: string | null;
   readonly exitAfterSeconds: number | null;
+  /** The build setting `sameSiteNavigation` on. */
+  readonly sameSiteNavigation: boolean;
+  /** A push message whose notification, tapped, started the app (it was not running). */
+  readonly launchNotification: PushMessage | null;
 }
 
 /** A command line that cannot be used: the CLI prints the message and exits with 2. */
@@ -20,7 +27,8 @@ export class UsageError extends Error {
 
 export const USAGE =
   'usage: npm run preview -- [--env FILE] [--probe URL]... [--version V] [--device-id ID] ' +
-  '[--pick FILE] [--headless] [--screenshot DIR] [--exit-after SECONDS]';
+  '[--pick FILE] [--headless] [--screenshot DIR] [--exit-after SECONDS] [--same-site-navigation] ' +
+  '[--launch-notification JSON]';
 
 const WITH_VALUE = new Set([
   '--env',
@@ -30,6 +38,7 @@ const WITH_VALUE = new Set([
   '--pick',
   '--screenshot',
   '--exit-after',
+  '--launch-notification',
 ]);
 
 /**
@@ -39,12 +48,17 @@ const WITH_VALUE = new Set([
 export function parseOptions(argv: readonly string[]): PreviewOptions {
   const values = new Map<string, string[]>();
   let headless = false;
+  let sameSiteNavigation = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const eq = arg.indexOf('=');
     const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
     if (name === '--headless' && eq < 0) {
       headless = true;
+      continue;
+    }
+    if (name === '--same-site-navigation' && eq < 0) {
+      sameSiteNavigation = true;
       continue;
     }
     if (!WITH_VALUE.has(name)) throw new UsageError(`unknown option ${arg}`);
@@ -84,6 +98,17 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     }
   }
 
+  const launch = single('--launch-notification');
+  let launchNotification: PushMessage | null = null;
+  if (launch !== null) {
+    try {
+      launchNotification = parsePushMessage(launch);
+    } catch (error) {
+      if (!(error instanceof CommandError)) throw error;
+      throw new UsageError(`--launch-notification: ${error.message}`);
+    }
+  }
+
   return {
     env: single('--env'),
     probes,
@@ -93,5 +118,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     headless,
     screenshotDir: single('--screenshot'),
     exitAfterSeconds,
+    sameSiteNavigation,
+    launchNotification,
   };
 }

@@ -18,6 +18,8 @@ import type {
   UiToolkit,
   UrlLauncher,
   WebViewFactory,
+  AppLinks,
+  NotificationTaps,
 } from '../ports';
 
 /** Everything a host hands to the app: one implementation of every port. */
@@ -42,6 +44,10 @@ export interface Platform {
   readonly downloader: Downloader;
   readonly installer: ApkInstaller;
   readonly transientMessage: TransientMessage;
+  /** App Links that open the app. */
+  readonly appLinks: AppLinks;
+  /** Taps on notifications. */
+  readonly notificationTaps: NotificationTaps;
   /** A number in [0, 1), as Math.random gives; injected so tests can fix it. */
   readonly random: () => number;
 }
@@ -60,6 +66,18 @@ export interface AppSettings {
   };
   /** "direct" builds update themselves; "play" builds never offer an update. */
   readonly flavour: 'direct' | 'play';
+  /**
+   * Schemes whose links the navigation policy hands to the system's apps (the
+   * phone, the mail app, maps, the store), each with its colon. "intent:" is
+   * read as an Android intent URL, with its fallback address. A deployment
+   * narrows the list; an empty list ignores them all.
+   */
+  readonly handOffSchemes: readonly string[];
+  /**
+   * On: a main-frame navigation to `urlHost`'s origin (scheme, host and port)
+   * proceeds inside the web container, for web apps made of several pages.
+   */
+  readonly sameSiteNavigation: boolean;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -75,4 +93,6 @@ export const DEFAULT_SETTINGS: AppSettings = {
     googleAccounts: 'accounts.google.com',
   },
   flavour: 'direct',
+  handOffSchemes: ['tel:', 'mailto:', 'sms:', 'geo:', 'market:', 'intent:'],
+  sameSiteNavigation: false,
 };

@@ -14,4 +14,5 @@ export type * from './device';
 export type * from './files';
 export type * from './update';
 export type * from './system';
+export type * from './links';
 export { AssetNotFoundError, ArgumentError, PageGoneError, requireScheme } from './errors';

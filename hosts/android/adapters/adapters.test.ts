@@ -23,14 +23,18 @@ describe('toPushMessage', () => {
     [
       'a notification with an Android section',
       { messageId: 'm1', notification: { title: 'T', body: 'B', android: { channelId: 'x' } } },
-      { messageId: 'm1', notification: { title: 'T', body: 'B', android: { channelId: 'x' } } },
+      { messageId: 'm1', notification: { title: 'T', body: 'B', android: { channelId: 'x' } }, data: {} },
     ],
     // data-only: the listener must see no notification
-    ['a data-only message', { messageId: 'm2', data: { k: 'v' } }, { messageId: 'm2', notification: null }],
+    [
+      'a data-only message',
+      { messageId: 'm2', data: { k: 'v', o: { x: 1 } } },
+      { messageId: 'm2', notification: null, data: { k: 'v' } }, // data is text on Android
+    ],
     [
       'a notification without title, body, id or Android section',
       { notification: {} },
-      { messageId: null, notification: { title: null, body: null, android: null } },
+      { messageId: null, notification: { title: null, body: null, android: null }, data: {} },
     ],
   ])('%s', (_, message, expected) => {
     expect(toPushMessage(message)).toEqual(expected);

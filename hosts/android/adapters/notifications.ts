@@ -42,11 +42,14 @@ export function toNotifeeNotification(
   body: string | null,
   details: AndroidNotificationDetails,
   defaultIcon: string,
+  payload = '',
 ): Notification {
   return {
     id: String(id),
     ...(title === null ? {} : { title }),
     ...(body === null ? {} : { body }),
+    // Handed back with a press (see adapters/links.ts).
+    ...(payload === '' ? {} : { data: { payload } }),
     android: {
       channelId: details.channel.id,
       importance: details.importance,
@@ -74,7 +77,7 @@ export function toNotifeeNotification(
       ...(details.color === null ? {} : { color: argbHex(details.color) }),
       ...(details.playSound ? { sound: 'default' } : {}),
       // A tap brings the app forward and dismisses the notification (autoCancel);
-      // the app registers no event handler, so no code of its own runs for it.
+      // the press event hands the payload to the app.
       pressAction: { id: 'default' },
     },
   };
@@ -91,8 +94,10 @@ export function createLocalNotifications(): LocalNotifications {
       defaultIcon = settings.defaultIcon;
       return Promise.resolve();
     },
-    show: async (id, title, body, details) => {
-      await notifee.displayNotification(toNotifeeNotification(id, title, body, details, defaultIcon));
+    show: async (id, title, body, details, payload) => {
+      await notifee.displayNotification(
+        toNotifeeNotification(id, title, body, details, defaultIcon, payload),
+      );
     },
   };
   return { android: () => android };

@@ -13,6 +13,7 @@ import {
   type ScreenView,
   type ViewFields,
 } from './view';
+import { openLink } from './links';
 import { openwhatsapp, setUpWebContainer } from './webContainer';
 
 /** Delay between a failed connectivity check and the next one. */
@@ -59,6 +60,8 @@ export class HomePageState {
 
   #attached = false;
   #getDataStarted = false;
+  /** A link that arrived before the web container existed: the latest one. */
+  #pendingLink: string | null = null;
   readonly #listeners = new Listeners();
   #snapshot: HomeSnapshot;
 
@@ -181,6 +184,28 @@ export class HomePageState {
       setUpWebContainer(this);
     } catch (error) {
       this.ports.console.print(`Error is ${errorText(error)}`);
+      return;
+    }
+    const pending = this.#pendingLink;
+    this.#pendingLink = null;
+    if (pending !== null) this.openLink(pending);
+  }
+
+  /**
+   * A link from outside the page: an App Link or a tapped notification. Before
+   * the web container exists it waits (a later one replaces it) and opens
+   * right after the container's set-up, which runs as it would without it;
+   * then the first page is still loading and the link's load takes its place.
+   */
+  openLink(url: string): void {
+    if (!this.hasController) {
+      this.#pendingLink = url;
+      return;
+    }
+    try {
+      openLink(this, url);
+    } catch (error) {
+      this.ports.uncaught(error);
     }
   }
 

@@ -3,7 +3,7 @@ import { requireScheme } from '../../ports';
 import type { ChannelMessage, PageHooks, WebViewSettings } from '../../ports';
 import { onFilePickerMessage } from './filePicker';
 import type { HomePageState } from './HomePageState';
-import { navigationAction } from './navigationPolicy';
+import { policyAction, runNavigationAction } from './links';
 import { CONSOLE_BRIDGE_SCRIPT, deviceIdScript, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
 
 /** Every web view of the app is created with these. */
@@ -99,7 +99,10 @@ function pageHooks(state: HomePageState): PageHooks {
   return {
     onNavigationRequest: (request) => {
       try {
-        startNavigationAction(state, request.url);
+        const action = policyAction(state, request.url);
+        // Same-site navigation proceeds like the first load; everything else is blocked.
+        if (action === 'navigate') return 'navigate';
+        runNavigationAction(state, request.url, action);
       } catch (error) {
         ports.uncaught(error);
       }
@@ -121,24 +124,6 @@ function pageHooks(state: HomePageState): PageHooks {
     },
     onProgress: () => {},
   };
-}
-
-function startNavigationAction(state: HomePageState, url: string): void {
-  const { ports } = state;
-  switch (navigationAction(url, state.urlHost, ports.settings.policyHosts)) {
-    case 'handOff':
-      // The hook answers at once; a failed hand-off leaves the page as it was.
-      void openwhatsapp(state, url).catch((error: unknown) => {
-        ports.console.print(`Could not open ${url}: ${errorText(error)}`);
-      });
-      return;
-    case 'reload':
-      // The hook answers at once; the reload finishes in the web view.
-      void state.controller.reload().catch(ports.uncaught);
-      return;
-    case 'none':
-      return;
-  }
 }
 
 async function onPageFinished(state: HomePageState): Promise<void> {
