@@ -10,6 +10,7 @@ import {
   loopbackOnly,
   type ChromiumWebView,
 } from '../../hosts/desktop/webview/ChromiumWebView';
+import { realTimers } from '../../hosts/desktop/adapters/system';
 import { listenOnLoopback, type Loopback } from '../../hosts/desktop/loopback';
 import { DEFAULT_SETTINGS } from '../../src/app/platform';
 import { HomePageState } from '../../src/pages/home/HomePageState';
@@ -121,7 +122,10 @@ export function startApp(
   const ports: HomePorts = {
     console,
     uncaught,
-    timers: unused as HomePorts['timers'],
+    // Every timer falls due at once, so the hand-off and reload limits' windows
+    // close right away: these tests hand off many URLs in a row, the core's own
+    // tests cover the limits.
+    timers: { start: (_ms, callback) => realTimers.start(0, callback) },
     http: unused as HomePorts['http'],
     packageInfo: unused as HomePorts['packageInfo'],
     deviceInfo: {

@@ -22,10 +22,12 @@ import type {
   Uncaught,
   UrlLauncher,
 } from '../../../src/ports';
+import { oneLine } from '../../../src/lib/oneLine';
 import { AssetNotFoundError } from '../../../src/ports/errors';
 
 export const debugConsole: DebugConsole = {
-  print: (line) => console.log(line),
+  // One logcat line per call: page text with a line feed must not forge another.
+  print: (line) => console.log(oneLine(line)),
 };
 
 /** To React Native's handler of uncaught errors (the red box in debug, the log in release). */
