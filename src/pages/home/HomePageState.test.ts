@@ -2,13 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../../test-support/fakes';
 import { fakeHomePorts, FakeWebView, type FakeExchange } from '../../test-support/homeFakes';
 import type { HttpRequest } from '../../ports';
-import {
-  ControllerAlreadySetError,
-  HomePageState,
-  RETRY_DELAY_MS,
-  UnsetFieldError,
-} from './HomePageState';
-import { PROBE_TIMEOUT_MS } from './reachability';
+import { ControllerAlreadySetError, HomePageState, UnsetFieldError } from './HomePageState';
+
+/** The wait before a failed check is repeated, and each probe's time-out. */
+const RETRY_DELAY_MS = 2_000;
+const PROBE_TIMEOUT_MS = 5_000;
 
 const DOCUMENT = JSON.stringify({
   result: {

@@ -8,7 +8,11 @@ import { fakeHomePorts } from '../../test-support/homeFakes';
 import { HomePageState } from './HomePageState';
 import type { HomePorts } from './homePorts';
 import { CONSOLE_BRIDGE_SCRIPT, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
-import { setUpWebContainer, USER_AGENT, WEB_VIEW_SETTINGS } from './webContainer';
+import { setUpWebContainer, WEB_VIEW_SETTINGS } from './webContainer';
+
+/** The phone's user agent, every character of it: the app's own must be exactly this. */
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 10; SM-G960U) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/97.0.4692.71 Mobile Safari/537.36';
 
 /** A web view that records every call and settles none until told. */
 class FakeWebView implements WebViewController {
@@ -33,7 +37,7 @@ class FakeWebView implements WebViewController {
     return this.#call(`background ${argb}`);
   }
   setUserAgent(userAgent: string) {
-    return this.#call(`userAgent ${userAgent === USER_AGENT}`);
+    return this.#call(`userAgent ${userAgent === PHONE_USER_AGENT}`);
   }
   setPageHooks(hooks: PageHooks) {
     this.hooks = hooks;
