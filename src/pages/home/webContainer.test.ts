@@ -176,16 +176,23 @@ describe('the page hooks', () => {
   it('runs the three scripts in order after a fresh device read, then clears isLoading', async () => {
     const { state, views, device } = setUp(URL_HOST);
     setUpWebContainer(state);
-    views[0]!.hooks!.onPageFinished(URL_HOST);
+    const view = views[0]!;
+    // The device-id script, the third, is evaluated only when the test says so.
+    const deviceIdEvaluated = deferred<void>();
+    view.runJavaScript = (script) => {
+      view.scriptsRun.push(script);
+      return view.scriptsRun.length === 3 ? deviceIdEvaluated.promise : Promise.resolve();
+    };
+    view.hooks!.onPageFinished(URL_HOST);
     await flush();
-    expect(views[0]!.scriptsRun).toEqual([]);
+    expect(view.scriptsRun).toEqual([]);
     device.resolve({ id: 'QP1A' });
     await flush();
-    expect(views[0]!.scriptsRun.slice(0, 2)).toEqual([
-      FILE_INPUT_HOOK_SCRIPT,
-      CONSOLE_BRIDGE_SCRIPT,
-    ]);
-    expect(views[0]!.scriptsRun[2]).toContain('localStorage["deviceId"] = "QP1A";');
+    expect(view.scriptsRun.slice(0, 2)).toEqual([FILE_INPUT_HOOK_SCRIPT, CONSOLE_BRIDGE_SCRIPT]);
+    expect(view.scriptsRun[2]).toContain('localStorage["deviceId"] = "QP1A";');
+    expect(state.getSnapshot().isLoading).toBe(true);
+    deviceIdEvaluated.resolve();
+    await flush();
     expect(state.getSnapshot().isLoading).toBe(false);
   });
 
