@@ -258,9 +258,22 @@ describe('the back-button hook', () => {
     expect(view.backSteps).toBe(0);
   });
 
-  it('lets the system close the app when there is no web container', async () => {
-    const { state } = setUp();
+  it.each([
+    ['on the loading indicator', 'loading', () => {}],
+    [
+      'on the blank screen, whose hook is installed',
+      'blank',
+      (state: HomePageState) => {
+        state.isLoading = false;
+        state.urlHost = '';
+      },
+    ],
+  ])('lets the system close the app when there is no web container %s', async (_, kind, fields) => {
+    const { state, uncaught } = setUp();
+    state.setState(() => fields(state));
+    expect([state.getSnapshot().view.kind, state.hasController]).toEqual([kind, false]);
     expect(await state.onBackPressed()).toBe(true);
+    expect(uncaught.errors).toEqual([]);
   });
 
   it('reports a web view that cannot answer and lets the system handle the press', async () => {
