@@ -284,3 +284,23 @@ describe('sameSiteNavigation', () => {
     expect(run.launched).toEqual([]);
   });
 });
+
+describe('the burst limit', () => {
+  it("counts system schemes among the page's hand-offs, but not links the user opens from outside", async () => {
+    const run = setUp();
+    await run.started();
+    const hooks = run.views[0]!.hooks!;
+    for (let i = 1; i <= 6; i++) hooks.onNavigationRequest({ url: `tel:+1555010${i}` });
+    await flush();
+    expect(run.launched).toHaveLength(5);
+    expect(run.console.lines).toContain('Hand-off dropped, more than 5 in 10 s: tel:+15550106');
+    expect(run.messages).toEqual([]); // a dropped hand-off is not a missing app
+    for (let i = 1; i <= 3; i++) run.state.openLink(`https://other.test/${i}`);
+    await flush();
+    expect(run.launched.slice(5)).toEqual([
+      'https://other.test/1',
+      'https://other.test/2',
+      'https://other.test/3',
+    ]);
+  });
+});

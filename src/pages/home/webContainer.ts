@@ -3,7 +3,8 @@ import { requireScheme } from '../../ports';
 import type { ChannelMessage, PageHooks, WebViewSettings } from '../../ports';
 import { onFilePickerMessage } from './filePicker';
 import type { HomePageState } from './HomePageState';
-import { policyAction, runNavigationAction } from './links';
+import { handOffRefusal } from './handOff';
+import { pageLimits, policyAction, runNavigationAction } from './links';
 import { CONSOLE_BRIDGE_SCRIPT, deviceIdScript, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
 
 /** Every web view of the app is created with these. */
@@ -26,17 +27,44 @@ export const USER_AGENT =
 
 export const TRANSPARENT = 0x00000000;
 
+/** The web app's address is not one the container may show. */
+export class WebAppAddressError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WebAppAddressError';
+  }
+}
+
+/**
+ * `urlHost` as the container loads it: an http or https address (Android
+ * keeps cleartext off on the device, as for the configuration). Anything else
+ * (`file:`, `data:`, `about:`, `javascript:`, `intent:`, ...) would show
+ * something other than a web app, or nothing, and is refused with its scheme
+ * named; a text without a scheme is the web view's own `ArgumentError`.
+ */
+export function webAppAddress(urlHost: string): string {
+  requireScheme(urlHost);
+  const scheme = /^[^:]*/.exec(urlHost)![0].toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') {
+    throw new WebAppAddressError(
+      `The web app's address must be http or https, not ${scheme}: (${urlHost})`,
+    );
+  }
+  return urlHost;
+}
+
 /**
  * Creates the web container, starts loading `urlHost` in it and stores it in
  * `controller`. The configuration calls are issued in order without waiting
  * (the web view applies them in that order, so hooks and channels are in place
  * for the first page); a failure the web view reports later for one of them is
- * only logged. Throws synchronously when `urlHost` is unset or has no scheme
- * (nothing is loaded and `controller` stays unset) and when `controller` is
- * already set.
+ * only logged. Throws synchronously when `urlHost` is unset, has no scheme or
+ * is not http or https (before any web view is made, so a retry of `getData`
+ * leaves none behind) and when `controller` is already set.
  */
 export function setUpWebContainer(state: HomePageState): void {
   const { ports } = state;
+  const url = webAppAddress(state.urlHost);
   const issued = (request: string) => (error: unknown) => {
     ports.console.print(`Web view request ${request} failed: ${errorText(error)}`);
   };
@@ -61,17 +89,20 @@ export function setUpWebContainer(state: HomePageState): void {
       }),
     )
     .catch(issued('addJavaScriptChannel'));
-  const url = requireScheme(state.urlHost);
   void controller.loadRequest(url).catch(issued('loadRequest'));
   state.controller = controller;
 }
 
 /**
  * The external hand-off: opens `url` in the application the system has for
- * it. Rejects when the URL cannot be used or no application takes it.
+ * it. Rejects when the URL cannot be used, is one the app never hands off
+ * (`HandOffRefusedError`) or no application takes it.
  */
 export async function openwhatsapp(state: HomePageState, url: string): Promise<void> {
-  await state.ports.urlLauncher.openExternal(requireScheme(url));
+  requireScheme(url);
+  const refused = handOffRefusal(url);
+  if (refused) throw refused;
+  await state.ports.urlLauncher.openExternal(url);
 }
 
 // Android exposes JavaScript interfaces to every frame; these channels start
@@ -96,19 +127,22 @@ function onConsoleLog(state: HomePageState, text: string): void {
 
 function pageHooks(state: HomePageState): PageHooks {
   const { ports } = state;
+  // Per web container: what its pages may start without the user noticing.
+  const limits = pageLimits(ports.timers);
   return {
     onNavigationRequest: (request) => {
       try {
         const action = policyAction(state, request.url);
         // Same-site navigation proceeds like the first load; everything else is blocked.
         if (action === 'navigate') return 'navigate';
-        runNavigationAction(state, request.url, action);
+        runNavigationAction(state, request.url, action, limits);
       } catch (error) {
         ports.uncaught(error);
       }
       return 'prevent';
     },
     onPageStarted: (url) => {
+      state.fileHandOffs.pageStarted();
       ports.console.print(url);
       // Analytics must not hold the page up; its own failures are logged inside.
       void ports
