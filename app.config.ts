@@ -49,6 +49,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withEnvAsset',
     './plugins/withLauncherIconAlias',
     './plugins/withNarrowProviderPaths',
+    // App Links (PORTICO_APP_LINK_HOSTS) and same-site navigation (PORTICO_SAME_SITE_NAVIGATION).
+    './plugins/withAppLinks',
   ],
   extra: { flavour },
 });

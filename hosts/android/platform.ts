@@ -43,13 +43,11 @@ export class ShellGate implements UiToolkit {
   readonly isShown = (): boolean => this.#shown;
 }
 
-/** The flavour that app.config.ts baked into the build. */
+/** The flavour and the same-site setting that app.config.ts baked into the build. */
 export function androidSettings(extra: unknown = Constants.expoConfig?.extra): AppSettings {
-  const flavour =
-    typeof extra === 'object' && extra !== null && (extra as { flavour?: unknown }).flavour === 'play'
-      ? 'play'
-      : 'direct';
-  return { ...DEFAULT_SETTINGS, flavour };
+  const baked = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
+  const flavour = baked.flavour === 'play' ? 'play' : 'direct';
+  return { ...DEFAULT_SETTINGS, flavour, sameSiteNavigation: baked.sameSiteNavigation === true };
 }
 
 export interface AndroidPlatform {
