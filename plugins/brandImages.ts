@@ -63,10 +63,10 @@ export async function padded(data: Buffer, canvas: number, content: number): Pro
 
 /**
  * The shape of an icon as white on transparent, as Android draws notification
- * small icons and themed icons (it uses only the alpha). An icon with
- * transparent parts gives its alpha; a fully opaque one (a logo on a coloured
- * square) gives what differs from the colour of its corners, since its alpha
- * alone would be a plain square.
+ * small icons and themed icons (it uses only the alpha). A logo on a plate (a
+ * coloured square, rounded square or circle behind it, as most web app icons
+ * have) gives the logo: what differs from the plate's colour. Any other icon
+ * gives its alpha.
  */
 export async function silhouette(data: Buffer): Promise<Buffer> {
   const { data: pixels, info } = await sharp(data)
@@ -75,35 +75,49 @@ export async function silhouette(data: Buffer): Promise<Buffer> {
     .toBuffer({ resolveWithObject: true });
   const { width, height } = info;
   const count = width * height;
-  let seeThrough = 0;
-  for (let i = 0; i < count; i++) if (pixels[i * 4 + 3]! < 128) seeThrough++;
+  const at = (x: number, y: number): number =>
+    (Math.round(y * (height - 1)) * width + Math.round(x * (width - 1))) * 4;
+  // The middle of each edge, a little inside: on the plate for squares and circles alike.
+  const samples = [at(0.04, 0.5), at(0.96, 0.5), at(0.5, 0.04), at(0.5, 0.96)];
+  const plate = [0, 1, 2].map((c) => samples.reduce((sum, p) => sum + pixels[p + c]!, 0) / 4);
+  const distance = (p: number): number =>
+    Math.abs(pixels[p]! - plate[0]!) +
+    Math.abs(pixels[p + 1]! - plate[1]!) +
+    Math.abs(pixels[p + 2]! - plate[2]!);
+  const onPlate = samples.every((p) => pixels[p + 3]! > 250 && distance(p) < 48);
   const mask = Buffer.alloc(count);
-  if (seeThrough > count / 100) {
-    for (let i = 0; i < count; i++) mask[i] = pixels[i * 4 + 3]!;
-  } else {
-    const corners = [0, width - 1, (height - 1) * width, count - 1];
-    const bg = [0, 1, 2].map((c) => corners.reduce((sum, p) => sum + pixels[p * 4 + c]!, 0) / 4);
-    for (let i = 0; i < count; i++) {
-      const distance =
-        Math.abs(pixels[i * 4]! - bg[0]!) +
-        Math.abs(pixels[i * 4 + 1]! - bg[1]!) +
-        Math.abs(pixels[i * 4 + 2]! - bg[2]!);
-      // A soft edge between 24 and 88 of colour distance keeps antialiasing.
-      mask[i] = Math.max(0, Math.min(255, Math.round((distance - 24) * 4)));
-    }
+  for (let i = 0; i < count; i++) {
+    const alpha = pixels[i * 4 + 3]!;
+    // A soft edge between 24 and 88 of colour distance keeps the antialiasing.
+    const keyed = onPlate ? Math.max(0, Math.min(255, (distance(i * 4) - 24) * 4)) / 255 : 1;
+    mask[i] = Math.round(alpha * keyed);
   }
-  const out = Buffer.alloc(count * 4, 255);
-  for (let i = 0; i < count; i++) out[i * 4 + 3] = mask[i]!;
+  return whiteWithAlpha(mask, width, height);
+}
+
+function whiteWithAlpha(mask: Buffer, width: number, height: number): Promise<Buffer> {
+  const out = Buffer.alloc(mask.length * 4, 255);
+  for (let i = 0; i < mask.length; i++) out[i * 4 + 3] = mask[i]!;
   return sharp(out, { raw: { width, height, channels: 4 } })
     .png()
     .toBuffer();
+}
+
+/** A white shape again after scaling, whose resampled edges are no longer pure white. */
+export async function rewhiten(png: Buffer): Promise<Buffer> {
+  const { data, info } = await sharp(png)
+    .ensureAlpha()
+    .extractChannel('alpha')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return whiteWithAlpha(data, info.width, info.height);
 }
 
 /** The notification small icon for one density: the silhouette trimmed and fitted in 20 of 24 dp. */
 export async function smallIcon(shape: Buffer, scale: number): Promise<Buffer> {
   const size = Math.round(SMALL_ICON_DP * scale);
   const trimmed = await sharp(shape).trim({ background: transparent }).png().toBuffer();
-  return padded(trimmed, size, SMALL_ICON_CONTENT);
+  return rewhiten(await padded(trimmed, size, SMALL_ICON_CONTENT));
 }
 
 /** Every pixel white or fully transparent: what Android needs of a small icon. */

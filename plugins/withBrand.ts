@@ -18,9 +18,8 @@ import type * as BrandImages from './brandImages';
 
 // Expo compiles a plugin but not the TypeScript files it imports: those go
 // through Expo's own loader.
-const { ADAPTIVE_CONTENT, DENSITIES, imageInfo, padded, silhouette, smallIcon } = loadModuleSync(
-  join(__dirname, 'brandImages.ts'),
-) as typeof BrandImages;
+const { ADAPTIVE_CONTENT, DENSITIES, imageInfo, padded, rewhiten, silhouette, smallIcon } =
+  loadModuleSync(join(__dirname, 'brandImages.ts')) as typeof BrandImages;
 
 export interface BrandPluginProps {
   launcherName: string;
@@ -130,7 +129,10 @@ async function writeBrandIcons(
   const foreground =
     props.maskableIcon ??
     write('foreground.png', await padded(icon, ADAPTIVE_PX, ADAPTIVE_CONTENT));
-  const monochrome = write('monochrome.png', await padded(shape, ADAPTIVE_PX, ADAPTIVE_CONTENT));
+  const monochrome = write(
+    'monochrome.png',
+    await rewhiten(await padded(shape, ADAPTIVE_PX, ADAPTIVE_CONTENT)),
+  );
   await setIconAsync(projectRoot, {
     icon: props.icon,
     foregroundImage: foreground,
