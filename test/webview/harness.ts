@@ -145,9 +145,11 @@ export function startApp(
       },
     },
     fileSystem: {
-      readBytes: (p) => {
+      readAt: (p, offset, length) => {
         const bytes = options.files?.[p];
-        return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`no file ${p}`));
+        return bytes
+          ? Promise.resolve(bytes.subarray(offset, offset + length))
+          : Promise.reject(new Error(`no file ${p}`));
       },
     },
     downloader: unused as HomePorts['downloader'],
@@ -156,6 +158,7 @@ export function startApp(
     config: unused as HomePorts['config'],
     analytics: () => analytics,
     settings: DEFAULT_SETTINGS,
+    random: Math.random,
   };
   const state = new HomePageState(ports);
   // Only the page finished hook rebuilds here, once at the end of each run.

@@ -1,6 +1,7 @@
 import { errorText } from '../../lib/errorText';
 import { Listeners } from '../../lib/listeners';
 import type { DeviceRecord, TimerHandle, WebViewController } from '../../ports';
+import { FileHandOffs } from './fileHandOff';
 import type { HomePorts } from './homePorts';
 import { ReachabilityChecker, type ConnectionStatus } from './reachability';
 import { loadRemoteConfig } from './remoteConfig';
@@ -65,6 +66,8 @@ export class HomePageState {
   downloadProgress = 0.0;
   isDownloading = false;
   #deviceData: DeviceRecord | undefined;
+  /** The file on its way to the page, if any (the file upload bridge's). */
+  readonly fileHandOffs = new FileHandOffs();
 
   #checkStarted = false;
   #shown = false;

@@ -8,7 +8,11 @@ import { fakeHomePorts } from '../../test-support/homeFakes';
 import { HomePageState } from './HomePageState';
 import type { HomePorts } from './homePorts';
 import { CONSOLE_BRIDGE_SCRIPT, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
-import { setUpWebContainer, USER_AGENT, WEB_VIEW_SETTINGS } from './webContainer';
+import { setUpWebContainer, WEB_VIEW_SETTINGS } from './webContainer';
+
+/** The phone's user agent, every character of it: the app's own must be exactly this. */
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 10; SM-G960U) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/97.0.4692.71 Mobile Safari/537.36';
 
 /** A web view that records every call and settles none until told. */
 class FakeWebView implements WebViewController {
@@ -33,7 +37,7 @@ class FakeWebView implements WebViewController {
     return this.#call(`background ${argb}`);
   }
   setUserAgent(userAgent: string) {
-    return this.#call(`userAgent ${userAgent === USER_AGENT}`);
+    return this.#call(`userAgent ${userAgent === PHONE_USER_AGENT}`);
   }
   setPageHooks(hooks: PageHooks) {
     this.hooks = hooks;
@@ -196,16 +200,23 @@ describe('the page hooks', () => {
   it('runs the three scripts in order after a fresh device read, then clears isLoading', async () => {
     const { state, views, device } = setUp(URL_HOST);
     setUpWebContainer(state);
-    views[0]!.hooks!.onPageFinished(URL_HOST);
+    const view = views[0]!;
+    // The device-id script, the third, is evaluated only when the test says so.
+    const deviceIdEvaluated = deferred<void>();
+    view.runJavaScript = (script) => {
+      view.scriptsRun.push(script);
+      return view.scriptsRun.length === 3 ? deviceIdEvaluated.promise : Promise.resolve();
+    };
+    view.hooks!.onPageFinished(URL_HOST);
     await flush();
-    expect(views[0]!.scriptsRun).toEqual([]);
+    expect(view.scriptsRun).toEqual([]);
     device.resolve({ id: 'QP1A' });
     await flush();
-    expect(views[0]!.scriptsRun.slice(0, 2)).toEqual([
-      FILE_INPUT_HOOK_SCRIPT,
-      CONSOLE_BRIDGE_SCRIPT,
-    ]);
-    expect(views[0]!.scriptsRun[2]).toContain('localStorage["deviceId"] = "QP1A";');
+    expect(view.scriptsRun.slice(0, 2)).toEqual([FILE_INPUT_HOOK_SCRIPT, CONSOLE_BRIDGE_SCRIPT]);
+    expect(view.scriptsRun[2]).toContain('localStorage["deviceId"] = "QP1A";');
+    expect(state.getSnapshot().isLoading).toBe(true);
+    deviceIdEvaluated.resolve();
+    await flush();
     expect(state.getSnapshot().isLoading).toBe(false);
   });
 

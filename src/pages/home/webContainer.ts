@@ -154,6 +154,7 @@ function pageHooks(state: HomePageState): PageHooks {
       return 'prevent';
     },
     onPageStarted: (url) => {
+      state.fileHandOffs.pageStarted();
       ports.console.print(url);
       // Analytics must not hold the page up; its own failures are logged inside.
       void ports
