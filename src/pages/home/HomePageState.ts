@@ -4,7 +4,13 @@ import type { DeviceRecord, WebViewController } from '../../ports';
 import type { HomePorts } from './homePorts';
 import { ReachabilityChecker, type ConnectionStatus } from './reachability';
 import { loadRemoteConfig } from './remoteConfig';
-import { defaultApkBase, hideUpdatePopup, startUpdateDownload } from './selfUpdate';
+import {
+  completePlayUpdate,
+  defaultApkBase,
+  hideUpdatePopup,
+  startUpdateDownload,
+  UpdateRun,
+} from './selfUpdate';
 import { checkAppVersion } from './version';
 import {
   buttonsOnScreen,
@@ -53,8 +59,13 @@ export class HomePageState {
   #controller: WebViewController | undefined;
   showUpdatePopup = false;
   downloadUrl: string;
-  downloadProgress = 0.0;
+  /** 0 to 1; null while the download's length is unknown. */
+  downloadProgress: number | null = 0.0;
   isDownloading = false;
+  /** A play build whose update Play has downloaded: "Restart to update" is offered. */
+  playUpdateDownloaded = false;
+  /** The self-update's own bookkeeping (the running download, the expected digest). */
+  readonly update = new UpdateRun();
   #deviceData: DeviceRecord | undefined;
 
   #attached = false;
@@ -117,6 +128,7 @@ export class HomePageState {
       downloadUrl: this.downloadUrl,
       downloadProgress: this.downloadProgress,
       isDownloading: this.isDownloading,
+      playUpdateDownloaded: this.playUpdateDownloaded,
     };
     return Object.freeze({ ...fields, view: selectView(fields) });
   }
@@ -207,6 +219,9 @@ export class HomePageState {
       case 'later':
       case 'background':
         hideUpdatePopup(this);
+        return;
+      case 'restart':
+        completePlayUpdate(this);
         return;
     }
   }
