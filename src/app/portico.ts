@@ -44,6 +44,7 @@ export function createPortico(platform: Platform, settings: AppSettings): Portic
     installedApp: platform.installedApp,
     playUpdates: platform.playUpdates,
     transientMessage: platform.transientMessage,
+    random: platform.random,
     config: store,
     analytics: analyticsService,
     settings,

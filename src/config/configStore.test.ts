@@ -71,8 +71,11 @@ describe('ConfigStore', () => {
     expect(fresh.loaded).toBe(false);
   });
 
-  it('a file of comments only loads with no keys', async () => {
-    const store = new ConfigStore(assets('# nothing here\n\n'));
+  it.each([
+    ['comments only', '# nothing here\n\n'],
+    ['blank lines only', '\n  \r\n\t\n'], // not empty: it has characters
+  ])('a file of %s loads with no keys', async (_, text) => {
+    const store = new ConfigStore(assets(text));
     await store.load();
     expect(store.entries.size).toBe(0);
     expect(store.text('ONESIGNAL_KEY')).toBe('null');

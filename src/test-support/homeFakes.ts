@@ -210,7 +210,7 @@ export function fakeHomePorts(overrides: { settings?: Partial<AppSettings> } = {
     },
     urlLauncher: { openExternal: () => Promise.resolve(true) },
     fileChooser: { pickFiles: () => Promise.resolve(null) },
-    fileSystem: { readBytes: () => Promise.resolve(new Uint8Array()) },
+    fileSystem: { readAt: () => Promise.resolve(new Uint8Array()) },
     downloader: {
       start: (url, callbacks, acceptRedirect) => {
         const download: StartedDownload = { url, callbacks, acceptRedirect, cancelled: false };
@@ -232,6 +232,7 @@ export function fakeHomePorts(overrides: { settings?: Partial<AppSettings> } = {
       },
     },
     transientMessage: { show: (text) => messages.push(text) },
+    random: () => 0.5,
     analytics: () => {
       throw new Error('analytics are not used by these tests');
     },

@@ -2,13 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../../test-support/fakes';
 import { fakeHomePorts, FakeWebView, type FakeExchange } from '../../test-support/homeFakes';
 import type { HttpRequest } from '../../ports';
-import {
-  ControllerAlreadySetError,
-  HomePageState,
-  RETRY_DELAY_MS,
-  UnsetFieldError,
-} from './HomePageState';
-import { PROBE_TIMEOUT_MS } from './reachability';
+import { ControllerAlreadySetError, HomePageState, UnsetFieldError } from './HomePageState';
+
+/** The wait before a failed check is repeated, and each probe's time-out. */
+const RETRY_DELAY_MS = 2_000;
+const PROBE_TIMEOUT_MS = 5_000;
 
 const DOCUMENT = JSON.stringify({
   result: {
@@ -260,9 +258,22 @@ describe('the back-button hook', () => {
     expect(view.backSteps).toBe(0);
   });
 
-  it('lets the system close the app when there is no web container', async () => {
-    const { state } = setUp();
+  it.each([
+    ['on the loading indicator', 'loading', () => {}],
+    [
+      'on the blank screen, whose hook is installed',
+      'blank',
+      (state: HomePageState) => {
+        state.isLoading = false;
+        state.urlHost = '';
+      },
+    ],
+  ])('lets the system close the app when there is no web container %s', async (_, kind, fields) => {
+    const { state, uncaught } = setUp();
+    state.setState(() => fields(state));
+    expect([state.getSnapshot().view.kind, state.hasController]).toEqual([kind, false]);
     expect(await state.onBackPressed()).toBe(true);
+    expect(uncaught.errors).toEqual([]);
   });
 
   it('reports a web view that cannot answer and lets the system handle the press', async () => {

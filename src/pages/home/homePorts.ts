@@ -26,6 +26,7 @@ export type HomePorts = Pick<
   | 'installedApp'
   | 'playUpdates'
   | 'transientMessage'
+  | 'random'
 > & {
   readonly config: ConfigReader;
   /** `analyticsService`, created on its first call. */
