@@ -138,7 +138,7 @@ export function createDownloader(deps: DownloaderDeps = defaultDeps()): Download
           .fetch('GET', address);
         cancelNative = () => {
           // cancelRequest: the download manager removes the download and its file.
-          fetching.cancel();
+          void fetching.cancel();
         };
         let total = -1;
         void fetching.progress({ interval: 250 }, (received, size) => {
