@@ -22,7 +22,11 @@ export type HomePorts = Pick<
   | 'fileSystem'
   | 'downloader'
   | 'installer'
+  | 'downloadedFiles'
+  | 'installedApp'
+  | 'playUpdates'
   | 'transientMessage'
+  | 'random'
 > & {
   readonly config: ConfigReader;
   /** `analyticsService`, created on its first call. */
