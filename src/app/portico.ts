@@ -41,6 +41,7 @@ export function createPortico(platform: Platform, settings: AppSettings): Portic
     downloader: platform.downloader,
     installer: platform.installer,
     transientMessage: platform.transientMessage,
+    random: platform.random,
     config: store,
     analytics: analyticsService,
     settings,

@@ -20,5 +20,10 @@ export interface FileChooser {
 }
 
 export interface FileSystem {
-  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The bytes of the file at `path` from byte `offset` on, `length` of them:
+   * fewer only where the file ends, none from its end on. Rejects when the
+   * file cannot be opened or read.
+   */
+  readAt(path: string, offset: number, length: number): Promise<Uint8Array>;
 }

@@ -140,7 +140,7 @@ export function fakeHomePorts(overrides: { settings?: Partial<AppSettings> } = {
     },
     urlLauncher: { openExternal: () => Promise.resolve(true) },
     fileChooser: { pickFiles: () => Promise.resolve(null) },
-    fileSystem: { readBytes: () => Promise.resolve(new Uint8Array()) },
+    fileSystem: { readAt: () => Promise.resolve(new Uint8Array()) },
     downloader: {
       start: (url, callbacks, acceptRedirect) => {
         downloads.push({ url, callbacks, acceptRedirect });
@@ -153,6 +153,7 @@ export function fakeHomePorts(overrides: { settings?: Partial<AppSettings> } = {
       },
     },
     transientMessage: { show: (text) => messages.push(text) },
+    random: () => 0.5,
     analytics: () => {
       throw new Error('analytics are not used by these tests');
     },

@@ -10,6 +10,7 @@ import {
   loopbackOnly,
   type ChromiumWebView,
 } from '../../hosts/desktop/webview/ChromiumWebView';
+import { realTimers } from '../../hosts/desktop/adapters/system';
 import { listenOnLoopback, type Loopback } from '../../hosts/desktop/loopback';
 import { DEFAULT_SETTINGS } from '../../src/app/platform';
 import { HomePageState } from '../../src/pages/home/HomePageState';
@@ -121,7 +122,10 @@ export function startApp(
   const ports: HomePorts = {
     console,
     uncaught,
-    timers: unused as HomePorts['timers'],
+    // Every timer falls due at once, so the hand-off and reload limits' windows
+    // close right away: these tests hand off many URLs in a row, the core's own
+    // tests cover the limits.
+    timers: { start: (_ms, callback) => realTimers.start(0, callback) },
     http: unused as HomePorts['http'],
     packageInfo: unused as HomePorts['packageInfo'],
     deviceInfo: {
@@ -141,9 +145,11 @@ export function startApp(
       },
     },
     fileSystem: {
-      readBytes: (p) => {
+      readAt: (p, offset, length) => {
         const bytes = options.files?.[p];
-        return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`no file ${p}`));
+        return bytes
+          ? Promise.resolve(bytes.subarray(offset, offset + length))
+          : Promise.reject(new Error(`no file ${p}`));
       },
     },
     downloader: unused as HomePorts['downloader'],
@@ -152,6 +158,7 @@ export function startApp(
     config: unused as HomePorts['config'],
     analytics: () => analytics,
     settings: DEFAULT_SETTINGS,
+    random: Math.random,
   };
   const state = new HomePageState(ports);
   // Only the page finished hook rebuilds here, once at the end of each run.

@@ -1,7 +1,7 @@
 // Small platform facilities: each binds one library call and maps its data.
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { Linking, ToastAndroid } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
@@ -22,10 +22,12 @@ import type {
   Uncaught,
   UrlLauncher,
 } from '../../../src/ports';
+import { oneLine } from '../../../src/lib/oneLine';
 import { AssetNotFoundError } from '../../../src/ports/errors';
 
 export const debugConsole: DebugConsole = {
-  print: (line) => console.log(line),
+  // One logcat line per call: page text with a line feed must not forge another.
+  print: (line) => console.log(oneLine(line)),
 };
 
 /** To React Native's handler of uncaught errors (the red box in debug, the log in release). */
@@ -101,8 +103,24 @@ export const fileChooser: FileChooser = {
     toPickedFiles(await ImagePicker.launchImageLibraryAsync(toPickerOptions(request))),
 };
 
+// A file handle per read, closed at once: nothing stays open between pieces.
+// FileSystemFileHandle (expo-file-system, Kotlin): the offset setter is
+// FileChannel.position; read(length) reads min(length, size - position)
+// bytes from there and an empty array at or past the end. open() without a
+// mode opens a plain file read-write, which a read-only file refuses, so the
+// mode is given.
 export const fileSystem: FileSystem = {
-  readBytes: (path) => new File(path).bytes(),
+  // The native calls are synchronous; async turns their throws into rejections.
+  // eslint-disable-next-line @typescript-eslint/require-await
+  readAt: async (path, offset, length) => {
+    const handle = new File(path).open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  },
 };
 
 /** Another application takes the URL; Linking never opens an in-app browser. */

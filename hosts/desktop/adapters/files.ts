@@ -1,11 +1,26 @@
-import { readFile, stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 
 import type { FileChooser, FileSystem, PickedFile } from '../../../src/ports';
 
 export const nodeFileSystem: FileSystem = {
-  // A Buffer is a Uint8Array already; copying it would double a large file in memory.
-  readBytes: (file) => readFile(file),
+  readAt: async (file, offset, length) => {
+    const handle = await open(file, 'r');
+    try {
+      // A Buffer is a Uint8Array already. A read may return less than asked
+      // before the end (a pipe, a file being written): only 0 means the end.
+      const bytes = Buffer.alloc(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(bytes, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === length ? bytes : bytes.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  },
 };
 
 export async function pickedFile(file: string): Promise<PickedFile> {

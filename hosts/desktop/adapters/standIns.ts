@@ -14,20 +14,24 @@ import type {
   TransientMessage,
   UrlLauncher,
 } from '../../../src/ports';
+import { oneLine } from '../../../src/lib/oneLine';
 import type { LineSink } from './system';
 
 const quoted = (text: string | null): string => (text === null ? 'null' : JSON.stringify(text));
 
-/** Every "[host] " line is built here, so tests and docs compare against one source. */
+/**
+ * Every "[host] " line is built here, so tests and docs compare against one
+ * source. What the app passed is printed on the one line, line breaks escaped.
+ */
 export const hostLine = {
-  openExternally: (url: string) => `[host] open externally ${url}`,
-  screenView: (event: object) => `[host] analytics screen_view ${JSON.stringify(event)}`,
+  openExternally: (url: string) => oneLine(`[host] open externally ${url}`),
+  screenView: (event: object) => oneLine(`[host] analytics screen_view ${JSON.stringify(event)}`),
   notification: (id: number, title: string | null, body: string | null, channel: string) =>
-    `[host] notification ${id} ${quoted(title)} ${quoted(body)} on ${channel}`,
-  oneSignalInit: (appId: string) => `[host] onesignal init ${appId}`,
+    oneLine(`[host] notification ${id} ${quoted(title)} ${quoted(body)} on ${channel}`),
+  oneSignalInit: (appId: string) => oneLine(`[host] onesignal init ${appId}`),
   oneSignalPermission: () => '[host] onesignal permission',
-  install: (path: string) => `[host] install ${path}`,
-  message: (text: string) => `[host] message ${text}`,
+  install: (path: string) => oneLine(`[host] install ${path}`),
+  message: (text: string) => oneLine(`[host] message ${text}`),
   appClosed: () => '[host] app closed',
 };
 

@@ -1,6 +1,7 @@
 import { errorText } from '../../lib/errorText';
 import { Listeners } from '../../lib/listeners';
 import type { DeviceRecord, WebViewController } from '../../ports';
+import { FileHandOffs } from './fileHandOff';
 import type { HomePorts } from './homePorts';
 import { ReachabilityChecker, type ConnectionStatus } from './reachability';
 import { loadRemoteConfig } from './remoteConfig';
@@ -56,6 +57,8 @@ export class HomePageState {
   downloadProgress = 0.0;
   isDownloading = false;
   #deviceData: DeviceRecord | undefined;
+  /** The file on its way to the page, if any (the file upload bridge's). */
+  readonly fileHandOffs = new FileHandOffs();
 
   #attached = false;
   #getDataStarted = false;

@@ -26,7 +26,13 @@ function bridge(fakes: Fakes = {}) {
         return fakes.pick ? fakes.pick() : Promise.resolve([photo]);
       },
     },
-    fileSystem: { readBytes: fakes.read ?? (() => Promise.resolve(Uint8Array.of(1, 2, 3))) },
+    fileSystem: {
+      // The whole file from `read`, cut as the port promises.
+      readAt: async (_path, offset, length) => {
+        const bytes = await (fakes.read ?? (() => Promise.resolve(Uint8Array.of(1, 2, 3))))();
+        return bytes.subarray(offset, offset + length);
+      },
+    },
   };
   const state = new HomePageState(ports);
   state.controller = {
@@ -42,7 +48,7 @@ const photo: PickedFile = { name: 'photo.png', path: '/photo.png', size: 3 };
 const failing = () => Promise.reject(new Error('boom'));
 
 describe('onFilePickerMessage', () => {
-  it('prints its lines in order and runs the injection script with the bytes', async () => {
+  it('prints its lines in order and runs a piece with the bytes, then the finishing script', async () => {
     const { state, lines, scripts } = bridge();
     await onFilePickerMessage(state, 'openPicker');
     expect(lines).toEqual([
@@ -51,9 +57,9 @@ describe('onFilePickerMessage', () => {
       'File selected: photo.png',
       'Updating file input with selected file',
     ]);
-    expect(scripts).toHaveLength(1);
+    expect(scripts).toHaveLength(2);
     expect(scripts[0]).toContain('"AQID"');
-    expect(scripts[0]).toContain('"photo.png"');
+    expect(scripts[1]).toContain('"photo.png"');
   });
 
   type Row = readonly [what: string, fakes: Fakes, lastLines: readonly string[]];

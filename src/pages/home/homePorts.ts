@@ -23,6 +23,7 @@ export type HomePorts = Pick<
   | 'downloader'
   | 'installer'
   | 'transientMessage'
+  | 'random'
 > & {
   readonly config: ConfigReader;
   /** `analyticsService`, created on its first call. */

@@ -66,13 +66,65 @@ export function deviceIdScript(deviceValue: string | null): string {
   );
 }
 
+// The chosen file reaches the page in pieces: each piece script decodes its
+// Base64 text into the list kept under the hand-off's key, and the finishing
+// script makes the file from the list. The list exists only in the document
+// where the first piece ran, so pieces and the finishing script that land in a
+// later document (the page navigated or reloaded meanwhile) find no list and do
+// nothing.
+
 /**
- * Puts the chosen file on the page's last file input and fires "change" then
- * "input", as if the user had picked it in the page. The type is the literal
- * "image/*" whatever the file's real format.
+ * Decodes one piece into the hand-off's list at `index`. The first piece
+ * makes the list; a later piece without a list does nothing.
+ *
+ * @param key the hand-off's own global name (FileHandOff.key)
  */
-export function fileInjectionScript(base64: string, fileName: string): string {
+export function filePieceScript(key: string, index: number, base64: string): string {
   return `(function () {
+  var key = ${jsLiteral(key)};
+  var pieces = window[key];
+  if (!pieces) {
+    if (${index} !== 0) return;
+    pieces = [];
+    Object.defineProperty(window, key, { value: pieces, configurable: true });
+  }
+  var text = ${jsLiteral(base64)};
+  var bytes;
+  if (typeof Uint8Array.fromBase64 === 'function') {
+    bytes = Uint8Array.fromBase64(text);
+  } else {
+    var binary = atob(text);
+    bytes = new Uint8Array(binary.length);
+    for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  }
+  pieces[${index}] = bytes;
+})();`;
+}
+
+/**
+ * Puts the file made of the hand-off's pieces on the page's last file input
+ * and fires "change" then "input", as if the user had picked it in the page.
+ * The type is the literal "image/*" whatever the file's real format. Frees the
+ * list first; does nothing at all (not even the "Found file inputs:" line)
+ * unless the list holds exactly `count` pieces of `size` bytes in all.
+ */
+export function fileFinishScript(
+  key: string,
+  count: number,
+  size: number,
+  fileName: string,
+): string {
+  return `(function () {
+  var key = ${jsLiteral(key)};
+  var pieces = window[key] || [];
+  delete window[key];
+  if (pieces.length !== ${count}) return;
+  var received = 0;
+  for (var p = 0; p < pieces.length; p++) {
+    if (!pieces[p]) return;
+    received += pieces[p].length;
+  }
+  if (received !== ${size}) return;
   var fileInputs = document.querySelectorAll('input[type="file"]');
   console.log("Found file inputs:", fileInputs.length);
   var input = fileInputs[fileInputs.length - 1];
@@ -81,16 +133,7 @@ export function fileInjectionScript(base64: string, fileName: string): string {
     return;
   }
   try {
-    var base64 = ${jsLiteral(base64)};
-    var bytes;
-    if (typeof Uint8Array.fromBase64 === 'function') {
-      bytes = Uint8Array.fromBase64(base64);
-    } else {
-      var binary = atob(base64);
-      bytes = new Uint8Array(binary.length);
-      for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    }
-    var blob = new Blob([bytes], { type: "image/*" });
+    var blob = new Blob(pieces, { type: "image/*" });
     var file = new File([blob], ${jsLiteral(fileName)}, { type: "image/*" });
     var dataTransfer = new DataTransfer();
     dataTransfer.items.add(file);
@@ -101,4 +144,9 @@ export function fileInjectionScript(base64: string, fileName: string): string {
     console.error("Error updating file input:", error);
   }
 })();`;
+}
+
+/** Frees a hand-off's list, where the current document has one. */
+export function fileDiscardScript(key: string): string {
+  return `delete window[${jsLiteral(key)}];`;
 }

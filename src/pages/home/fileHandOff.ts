@@ -1,0 +1,143 @@
+// The chosen file goes to the page in pieces rather than as one script
+// literal: one piece at a time is read, Base64-encoded and run as its own
+// small script, and the next goes only when the web view has evaluated the
+// oldest one in flight. Neither side ever holds the file as text; the page
+// holds its bytes once, in the hand-off's list, until the finishing script
+// makes the File from them.
+import { base64Encode } from '../../lib/base64';
+import type { FileSystem, WebViewController } from '../../ports';
+import { fileDiscardScript, fileFinishScript, filePieceScript } from './pageScripts';
+
+/**
+ * Bytes per piece, a multiple of 3 so that only the last piece's Base64 is
+ * padded. Chosen with `npm run bench` (bench/fileHandoff.ts), 10 MiB file,
+ * median of 3, desktop Chromium over CDP:
+ *
+ * PIECE_FIGURES
+ */
+export const PIECE_BYTES = 3 * 64 * 1024;
+
+/** Piece scripts issued and not yet evaluated, at most. */
+export const PIECES_IN_FLIGHT = 2;
+
+/** A hand-off that ended before the file reached the page; nothing was put on an input. */
+export class HandOffCancelledError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'HandOffCancelledError';
+  }
+}
+
+/** What a hand-off needs from the app. */
+export interface HandOffPorts {
+  readonly fileSystem: FileSystem;
+  readonly random: () => number;
+}
+
+/** One file on its way to the page. */
+export class FileHandOff {
+  /** The page-side list's global name: random, so no other hand-off or page script shares it. */
+  readonly key: string;
+  #cancelled: string | null = null;
+
+  constructor(
+    readonly controller: WebViewController,
+    random: () => number,
+  ) {
+    const digits = (n: number) => Math.floor(random() * 2 ** 48).toString(36) + n.toString(36);
+    this.key = `__porticoFile_${digits(0)}${digits(1)}`;
+  }
+
+  get isCancelled(): boolean {
+    return this.#cancelled !== null;
+  }
+
+  /**
+   * Ends the hand-off at its next step and frees what the page holds of it.
+   * The discard runs after every piece already issued (the web view keeps the
+   * order of its calls); in a document without the list it does nothing.
+   */
+  cancel(reason: string): void {
+    if (this.#cancelled !== null) return;
+    this.#cancelled = reason;
+    void this.controller.runJavaScript(fileDiscardScript(this.key)).catch(() => {
+      // The page is gone, and its memory with it.
+    });
+  }
+
+  /** Throws `HandOffCancelledError` once cancelled. */
+  check(): void {
+    if (this.#cancelled !== null) throw new HandOffCancelledError(this.#cancelled);
+  }
+}
+
+/**
+ * The hand-off running in the web container's page, at most one: a second
+ * pick or a new page ends it.
+ */
+export class FileHandOffs {
+  #current: FileHandOff | undefined;
+
+  /** A hand-off into `controller`'s current page; the one still running ends first. */
+  begin(controller: WebViewController, random: () => number): FileHandOff {
+    this.#current?.cancel('another file was picked');
+    const handOff = new FileHandOff(controller, random);
+    this.#current = handOff;
+    return handOff;
+  }
+
+  /** The web container started a page: the running hand-off is for the page that went. */
+  pageStarted(): void {
+    this.#current?.cancel('the page changed before the file was handed over');
+    this.#current = undefined;
+  }
+
+  /** `handOff` has ended, one way or another. */
+  ended(handOff: FileHandOff): void {
+    if (this.#current === handOff) this.#current = undefined;
+  }
+}
+
+/**
+ * Reads the file at `path` piece by piece into the hand-off's page-side list,
+ * then runs the finishing script that puts the File named `fileName` on the
+ * page's last file input. `onFirstRead` is called once the first piece has
+ * been read (an empty file reads one empty piece), before anything runs in the
+ * page. Rejects with the first failure of a read or a script run, or with
+ * `HandOffCancelledError` once the hand-off has been cancelled.
+ */
+export async function handOffFile(
+  handOff: FileHandOff,
+  fileSystem: FileSystem,
+  path: string,
+  fileName: string,
+  onFirstRead: () => void,
+): Promise<void> {
+  const { controller, key } = handOff;
+  const inFlight: Promise<void>[] = [];
+  let offset = 0;
+  let count = 0;
+  for (let first = true; ; first = false) {
+    const piece = await fileSystem.readAt(path, offset, PIECE_BYTES);
+    handOff.check();
+    if (first) onFirstRead();
+    if (piece.length === 0) break;
+    const evaluated = controller.runJavaScript(filePieceScript(key, count, base64Encode(piece)));
+    // Awaited below, in order; until then a rejection must not count as unhandled.
+    evaluated.catch(() => {});
+    inFlight.push(evaluated);
+    offset += piece.length;
+    count++;
+    if (inFlight.length >= PIECES_IN_FLIGHT) {
+      await inFlight.shift();
+      handOff.check();
+    }
+    if (piece.length < PIECE_BYTES) break;
+  }
+  while (inFlight.length > 0) {
+    await inFlight.shift();
+    handOff.check();
+  }
+  handOff.check();
+  await controller.runJavaScript(fileFinishScript(key, count, offset, fileName));
+}
