@@ -11,6 +11,10 @@ export interface PreviewOptions {
   readonly headless: boolean;
   readonly screenshotDir: string | null;
   readonly exitAfterSeconds: number | null;
+  /** The installed version code the update check compares (default 1). */
+  readonly versionCode: number;
+  /** A play build, with Google Play answering so; null: a direct build. */
+  readonly playUpdate: 'available' | 'none' | null;
   /** The build setting `sameSiteNavigation` on. */
   readonly sameSiteNavigation: boolean;
   /** A push message whose notification, tapped, started the app (it was not running). */
@@ -27,8 +31,8 @@ export class UsageError extends Error {
 
 export const USAGE =
   'usage: npm run preview -- [--env FILE] [--probe URL]... [--version V] [--device-id ID] ' +
-  '[--pick FILE] [--headless] [--screenshot DIR] [--exit-after SECONDS] [--same-site-navigation] ' +
-  '[--launch-notification JSON]';
+  '[--pick FILE] [--headless] [--screenshot DIR] [--exit-after SECONDS] [--version-code N] ' +
+  '[--play-update available|none] [--same-site-navigation] [--launch-notification JSON]';
 
 const WITH_VALUE = new Set([
   '--env',
@@ -38,6 +42,8 @@ const WITH_VALUE = new Set([
   '--pick',
   '--screenshot',
   '--exit-after',
+  '--version-code',
+  '--play-update',
   '--launch-notification',
 ]);
 
@@ -98,6 +104,14 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     }
   }
 
+  const code = single('--version-code');
+  if (code !== null && !/^\d{1,10}$/.test(code)) {
+    throw new UsageError(`--version-code ${code} is not a whole number`);
+  }
+  const playUpdate = single('--play-update');
+  if (playUpdate !== null && playUpdate !== 'available' && playUpdate !== 'none') {
+    throw new UsageError(`--play-update ${playUpdate} is neither available nor none`);
+  }
   const launch = single('--launch-notification');
   let launchNotification: PushMessage | null = null;
   if (launch !== null) {
@@ -118,6 +132,8 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     headless,
     screenshotDir: single('--screenshot'),
     exitAfterSeconds,
+    versionCode: code === null ? 1 : Number(code),
+    playUpdate,
     sameSiteNavigation,
     launchNotification,
   };

@@ -4,14 +4,17 @@ import type {
   CloudMessaging,
   DebugConsole,
   DeviceInfo,
+  DownloadedFiles,
   Downloader,
   FileChooser,
   FileSystem,
   FirebaseCore,
   HttpClient,
+  InstalledApp,
   LocalNotifications,
   OneSignal,
   PackageInfo,
+  PlayUpdates,
   Timers,
   TransientMessage,
   Uncaught,
@@ -43,6 +46,9 @@ export interface Platform {
   readonly fileSystem: FileSystem;
   readonly downloader: Downloader;
   readonly installer: ApkInstaller;
+  readonly downloadedFiles: DownloadedFiles;
+  readonly installedApp: InstalledApp;
+  readonly playUpdates: PlayUpdates;
   readonly transientMessage: TransientMessage;
   /** App Links that open the app. */
   readonly appLinks: AppLinks;
@@ -64,7 +70,7 @@ export interface AppSettings {
     readonly whatsappShort: string;
     readonly googleAccounts: string;
   };
-  /** "direct" builds update themselves; "play" builds never offer an update. */
+  /** "direct" builds update themselves from an APK; "play" builds through Google Play. */
   readonly flavour: 'direct' | 'play';
   /**
    * Schemes whose links the navigation policy hands to the system's apps (the

@@ -26,7 +26,7 @@ export interface Portico {
 }
 
 export function createPortico(platform: Platform, settings: AppSettings): Portico {
-  const store = new ConfigStore(platform.assets);
+  const store = new ConfigStore(platform.assets, platform.console);
   // App Links and notification taps can come before the home screen exists.
   const links = new LinkInbox();
   const analyticsService = createAnalyticsServiceProvider(platform.firebase, platform.console);
@@ -43,6 +43,9 @@ export function createPortico(platform: Platform, settings: AppSettings): Portic
     fileSystem: platform.fileSystem,
     downloader: platform.downloader,
     installer: platform.installer,
+    downloadedFiles: platform.downloadedFiles,
+    installedApp: platform.installedApp,
+    playUpdates: platform.playUpdates,
     transientMessage: platform.transientMessage,
     random: platform.random,
     config: store,

@@ -162,6 +162,9 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     fileSystem: unused('fileSystem'),
     downloader: unused('downloader'),
     installer: unused('installer'),
+    downloadedFiles: unused('downloadedFiles'),
+    installedApp: unused('installedApp'),
+    playUpdates: unused('playUpdates'),
     transientMessage: unused('transientMessage'),
     appLinks: {
       getInitialUrl() {
