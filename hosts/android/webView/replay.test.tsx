@@ -26,6 +26,9 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 
 const APP = 'https://app.test/';
 
+// The first render compiles the whole screen: on a cold cache that alone can take seconds.
+jest.setTimeout(30_000);
+
 beforeEach(() => android.reset());
 
 interface StartOptions {
