@@ -92,5 +92,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     './plugins/withNarrowProviderPaths',
   ],
-  extra: { flavour, notificationColor: brand.themeColor },
+  extra: { flavour },
 });
