@@ -174,7 +174,8 @@ export function startApp(
   const state = new HomePageState(ports);
   state.urlHost = urlHost;
   setUpWebContainer(state);
-  // After the set-up's own rebuild, only the page finished hook rebuilds here, once at the end of each run.
+  // Storing the controller rebuilds; after it only the page finished hook
+  // rebuilds here, once at the end of each run.
   state.subscribe(() => finishes++);
   const view = factory.webViews.at(-1)!;
   return {
