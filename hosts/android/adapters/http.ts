@@ -1,5 +1,5 @@
 // HttpClient over React Native's fetch (OkHttp underneath).
-import type { HttpClient, HttpExchange } from '../../../src/ports';
+import { ResponseTooLargeError, type HttpClient, type HttpExchange } from '../../../src/ports';
 
 /**
  * Android's client follows redirects on its own, up to 20, and does not show
@@ -19,6 +19,12 @@ export function createHttpClient(fetchFn: typeof fetch = fetch): HttpClient {
         answer.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
         });
+        // React Native's fetch cannot stop a body half-way; an announced length it can refuse.
+        const max = request.maxBodyBytes;
+        if (max !== undefined && Number(headers['content-length'] ?? 0) > max) {
+          controller.abort();
+          throw new ResponseTooLargeError(request.url, max);
+        }
         const body =
           request.method === 'HEAD' ? new Uint8Array(0) : new Uint8Array(await answer.arrayBuffer());
         return { status: answer.status, headers, body };
