@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileNameOf, FolderDownloader, invalidUrlText } from './adapters/downloader';
 import { ResponseTooLargeError } from '../../src/ports';
 import { NodeHttpClient } from './adapters/http';
+import { CommandMessaging } from './adapters/standIns';
 import { ensureChromium, INSTALL_HINT } from './chromium';
 import { parseCommand } from './commands';
 import { listenOnLoopback, type Loopback } from './loopback';
@@ -279,5 +280,19 @@ describe('finding the browser', () => {
       },
     });
     expect(found).toBe(binary);
+  });
+});
+
+describe('CommandMessaging', () => {
+  it('keeps foreground messages that come before the listener, and delivers them to it in order', async () => {
+    const messaging = new CommandMessaging();
+    messaging.deliverForeground({ messageId: 'early-1', notification: null });
+    messaging.deliverForeground({ messageId: 'early-2', notification: null });
+    const seen: (string | null)[] = [];
+    messaging.onMessage((message) => seen.push(message.messageId ?? null));
+    expect(seen).toEqual([]); // not inside the registration
+    await Promise.resolve();
+    messaging.deliverForeground({ messageId: 'later', notification: null });
+    expect(seen).toEqual(['early-1', 'early-2', 'later']);
   });
 });
