@@ -5,7 +5,13 @@ import { FileHandOffs } from './fileHandOff';
 import type { HomePorts } from './homePorts';
 import { ReachabilityChecker, type ConnectionStatus } from './reachability';
 import { loadRemoteConfig } from './remoteConfig';
-import { defaultApkBase, hideUpdatePopup, startUpdateDownload } from './selfUpdate';
+import {
+  completePlayUpdate,
+  defaultApkBase,
+  hideUpdatePopup,
+  startUpdateDownload,
+  UpdateRun,
+} from './selfUpdate';
 import { checkAppVersion } from './version';
 import {
   buttonsOnScreen,
@@ -63,8 +69,13 @@ export class HomePageState {
   #controller: WebViewController | undefined;
   showUpdatePopup = false;
   downloadUrl: string;
-  downloadProgress = 0.0;
+  /** 0 to 1; null while the download's length is unknown. */
+  downloadProgress: number | null = 0.0;
   isDownloading = false;
+  /** A play build whose update Play has downloaded: "Restart to update" is offered. */
+  playUpdateDownloaded = false;
+  /** The self-update's own bookkeeping (the running download, the expected digest). */
+  readonly update = new UpdateRun();
   #deviceData: DeviceRecord | undefined;
   /** The file on its way to the page, if any (the file upload bridge's). */
   readonly fileHandOffs = new FileHandOffs();
@@ -97,9 +108,12 @@ export class HomePageState {
   get controller(): WebViewController {
     return required(this.#controller, 'controller');
   }
+  /** Storing it comes with a rebuild: the screen mounts the web view, which loads nothing unmounted. */
   set controller(value: WebViewController) {
     if (this.#controller !== undefined) throw new ControllerAlreadySetError();
     this.#controller = value;
+    this.#snapshot = this.#takeSnapshot();
+    this.#listeners.notify();
   }
   get hasController(): boolean {
     return this.#controller !== undefined;
@@ -134,6 +148,7 @@ export class HomePageState {
       downloadUrl: this.downloadUrl,
       downloadProgress: this.downloadProgress,
       isDownloading: this.isDownloading,
+      playUpdateDownloaded: this.playUpdateDownloaded,
     };
     return Object.freeze({ ...fields, view: selectView(fields) });
   }
@@ -259,6 +274,9 @@ export class HomePageState {
       case 'later':
       case 'background':
         hideUpdatePopup(this);
+        return;
+      case 'restart':
+        completePlayUpdate(this);
         return;
     }
   }
