@@ -21,7 +21,13 @@ import {
   uncaught,
   urlLauncher,
 } from './adapters/system';
-import { createApkInstaller, createDownloader } from './adapters/update';
+import { createPlayUpdates } from './adapters/playUpdates';
+import {
+  createApkInstaller,
+  createDownloadedFiles,
+  createDownloader,
+  installedApp,
+} from './adapters/update';
 import { AndroidWebViewFactory } from './webView/AndroidWebViewFactory';
 
 /** Shows the app shell once start-up reaches its last step. */
@@ -80,6 +86,9 @@ export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
     fileSystem,
     downloader: createDownloader(),
     installer: createApkInstaller(),
+    downloadedFiles: createDownloadedFiles(),
+    installedApp,
+    playUpdates: createPlayUpdates(),
     transientMessage,
     random: Math.random,
   };

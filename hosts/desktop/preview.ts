@@ -18,12 +18,15 @@ import {
   CommandMessaging,
   EnvFileAssets,
   fixedDeviceInfo,
+  fixedInstalledApp,
   fixedPackageInfo,
   hostLine,
+  nodeDownloadedFiles,
   printingFirebase,
   printingInstaller,
   printingLocalNotifications,
   printingOneSignal,
+  printingPlayUpdates,
   printingTransientMessage,
   printingUncaught,
   printingUrlLauncher,
@@ -75,7 +78,8 @@ export interface PreviewTuning {
 
 /** The screen's kind and the update dialog's state: a change of either is a screenshot. */
 function screenKey(view: ScreenView): string {
-  return view.kind === 'web' ? `web:${view.update?.state ?? 'none'}` : view.kind;
+  if (view.kind !== 'web') return view.kind;
+  return `web:${view.update?.state ?? 'none'}${view.restart ? '+restart' : ''}`;
 }
 
 /** Starts the app on this machine. Throws `UsageError` for a command line that cannot run. */
@@ -125,7 +129,10 @@ export async function startPreview(
   const versionName = options.version ?? versionFromAppConfig(REPO_ROOT);
   let demo: Demo | null = null;
   if (options.env === null) {
-    demo = await startDemo({ installedVersion: versionName ?? '1.0.0' });
+    demo = await startDemo({
+      installedVersion: versionName ?? '1.0.0',
+      installedVersionCode: options.versionCode,
+    });
     io.err.line(`Demo web app at ${demo.appUrl}`);
   }
   const envPath = options.env ?? demo!.envPath;
@@ -140,6 +147,7 @@ export async function startPreview(
   const messaging = new CommandMessaging();
   const chooser = new CommandFileChooser(options.pick);
   const downloads = await mkdtemp(path.join(tmpdir(), 'portico-downloads-'));
+  io.err.line(`Downloads in ${downloads}`);
   const webViews = new EarlyWebViewFactory(browserFactory);
 
   let resolveHome!: (state: HomePageState) => void;
@@ -179,6 +187,10 @@ export async function startPreview(
     fileSystem: nodeFileSystem,
     downloader: new FolderDownloader(downloads),
     installer: printingInstaller(appOut),
+    downloadedFiles: nodeDownloadedFiles,
+    installedApp: fixedInstalledApp(options.versionCode),
+    // Without --play-update the build is direct and never asks Play.
+    playUpdates: printingPlayUpdates(appOut, options.playUpdate ?? 'none'),
     transientMessage: printingTransientMessage(appOut, (text) => {
       clearTimeout(messageTimer);
       if (layer) showLayer({ ...layer, message: text });
@@ -193,6 +205,7 @@ export async function startPreview(
     ...DEFAULT_SETTINGS,
     probeUrls:
       options.probes.length > 0 ? options.probes : (demo?.probeUrls ?? DEFAULT_SETTINGS.probeUrls),
+    flavour: options.playUpdate === null ? 'direct' : 'play',
   };
   const portico = createPortico(platform, settings);
 

@@ -52,6 +52,7 @@ describe('the foreground listener', () => {
       autoCancel: true,
       importance: 3,
       priority: 0,
+      groupAlertBehavior: 0, // every notification of a group alerts
     });
   });
 

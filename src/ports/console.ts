@@ -1,4 +1,7 @@
-/** The debug console. The app relies on each call producing one line, in call order. */
+/**
+ * The debug console. The app relies on each call producing one line, in call
+ * order: an adapter prints the text through `oneLine` (src/lib/oneLine.ts).
+ */
 export interface DebugConsole {
   print(line: string): void;
 }

@@ -10,6 +10,7 @@ import {
   loopbackOnly,
   type ChromiumWebView,
 } from '../../hosts/desktop/webview/ChromiumWebView';
+import { realTimers } from '../../hosts/desktop/adapters/system';
 import { listenOnLoopback, type Loopback } from '../../hosts/desktop/loopback';
 import { DEFAULT_SETTINGS } from '../../src/app/platform';
 import { HomePageState } from '../../src/pages/home/HomePageState';
@@ -123,7 +124,10 @@ export function startApp(
   const ports: HomePorts = {
     console,
     uncaught,
-    timers: unused as HomePorts['timers'],
+    // Every timer falls due at once, so the hand-off and reload limits' windows
+    // close right away: these tests hand off many URLs in a row, the core's own
+    // tests cover the limits.
+    timers: { start: (_ms, callback) => realTimers.start(0, callback) },
     http: unused as HomePorts['http'],
     packageInfo: unused as HomePorts['packageInfo'],
     deviceInfo: {
@@ -152,6 +156,9 @@ export function startApp(
     },
     downloader: unused as HomePorts['downloader'],
     installer: unused as HomePorts['installer'],
+    downloadedFiles: unused as HomePorts['downloadedFiles'],
+    installedApp: unused as HomePorts['installedApp'],
+    playUpdates: unused as HomePorts['playUpdates'],
     transientMessage: unused as HomePorts['transientMessage'],
     config: unused as HomePorts['config'],
     analytics: () => analytics,
@@ -159,10 +166,11 @@ export function startApp(
     random: Math.random,
   };
   const state = new HomePageState(ports);
-  // Only the page finished hook rebuilds here, once at the end of each run.
-  state.subscribe(() => finishes++);
   state.urlHost = urlHost;
   setUpWebContainer(state);
+  // Storing the controller rebuilds; after it only the page finished hook
+  // rebuilds here, once at the end of each run.
+  state.subscribe(() => finishes++);
   const view = factory.webViews.at(-1)!;
   return {
     state,

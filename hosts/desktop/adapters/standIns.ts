@@ -9,25 +9,33 @@ import type {
   FirebaseApp,
   FirebaseCore,
   LocalNotifications,
+  InstalledApp,
   OneSignal,
+  PlayUpdates,
   PushMessage,
   TransientMessage,
   UrlLauncher,
 } from '../../../src/ports';
+import { oneLine } from '../../../src/lib/oneLine';
 import type { LineSink } from './system';
 
 const quoted = (text: string | null): string => (text === null ? 'null' : JSON.stringify(text));
 
-/** Every "[host] " line is built here, so tests and docs compare against one source. */
+/**
+ * Every "[host] " line is built here, so tests and docs compare against one
+ * source. What the app passed is printed on the one line, line breaks escaped.
+ */
 export const hostLine = {
-  openExternally: (url: string) => `[host] open externally ${url}`,
-  screenView: (event: object) => `[host] analytics screen_view ${JSON.stringify(event)}`,
+  openExternally: (url: string) => oneLine(`[host] open externally ${url}`),
+  screenView: (event: object) => oneLine(`[host] analytics screen_view ${JSON.stringify(event)}`),
   notification: (id: number, title: string | null, body: string | null, channel: string) =>
-    `[host] notification ${id} ${quoted(title)} ${quoted(body)} on ${channel}`,
-  oneSignalInit: (appId: string) => `[host] onesignal init ${appId}`,
+    oneLine(`[host] notification ${id} ${quoted(title)} ${quoted(body)} on ${channel}`),
+  oneSignalInit: (appId: string) => oneLine(`[host] onesignal init ${appId}`),
   oneSignalPermission: () => '[host] onesignal permission',
-  install: (path: string) => `[host] install ${path}`,
-  message: (text: string) => `[host] message ${text}`,
+  install: (path: string) => oneLine(`[host] install ${path}`),
+  message: (text: string) => oneLine(`[host] message ${text}`),
+  playUpdateFlexible: () => '[host] play update flexible',
+  playUpdateComplete: () => '[host] play update complete',
   appClosed: () => '[host] app closed',
 };
 
@@ -126,6 +134,36 @@ export function printingTransientMessage(
     show: (text) => {
       out.line(hostLine.message(text));
       onShow(text);
+    },
+  };
+}
+
+/** The package the preview plays: the app config's default package at `--version-code`. */
+export function fixedInstalledApp(versionCode: number): InstalledApp {
+  return {
+    read: () =>
+      Promise.resolve({ packageName: 'com.example.portico', versionCode: String(versionCode) }),
+  };
+}
+
+/** How long the stand-in's Play takes to "download" the update. */
+const PLAY_DOWNLOAD_MS = 1500;
+
+/**
+ * Google Play for `--play-update available|none`: with an update, the
+ * flexible flow is accepted at once and reports the download a moment later.
+ */
+export function printingPlayUpdates(out: LineSink, answer: 'available' | 'none'): PlayUpdates {
+  return {
+    isFlexibleUpdateAvailable: () => Promise.resolve(answer === 'available'),
+    startFlexibleUpdate: (events) => {
+      out.line(hostLine.playUpdateFlexible());
+      setTimeout(() => events.onDownloaded(), PLAY_DOWNLOAD_MS).unref();
+      return Promise.resolve();
+    },
+    completeUpdate: () => {
+      out.line(hostLine.playUpdateComplete());
+      return Promise.resolve();
     },
   };
 }

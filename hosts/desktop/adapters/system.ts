@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
+import { oneLine } from '../../../src/lib/oneLine';
 import type { AssetStore, DebugConsole, TimerHandle, Timers, Uncaught } from '../../../src/ports';
 import { AssetNotFoundError } from '../../../src/ports';
 
@@ -20,11 +21,11 @@ export const stderrSink: LineSink = {
   },
 };
 
-/** The app's debug console: one stdout line per call; a text with line feeds spans lines. */
+/** The app's debug console: one stdout line per call, line breaks in the text escaped. */
 export class SinkConsole implements DebugConsole {
   constructor(private readonly sink: LineSink) {}
   print(line: string): void {
-    this.sink.line(line);
+    this.sink.line(oneLine(line));
   }
 }
 

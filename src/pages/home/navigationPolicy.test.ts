@@ -15,6 +15,7 @@ describe('navigationAction', () => {
     ['https://app.example.com/share?to=wa.me', 'handOff'], // mentioned only in the query
     ['whatsapp://send?text=wa.me', 'handOff'],
     ['https://accounts.google.com/o/oauth2', 'handOff'],
+    ['http://accounts.google.com/o/oauth2', 'handOff'], // only the sign-in row catches this one
     [URL_HOST, 'reload'],
     ['https://app.example.com/', 'handOff'], // trailing "/" is not equal
     ['https://APP.example.com', 'handOff'], // case-sensitive
@@ -28,6 +29,15 @@ describe('navigationAction', () => {
     ['https://shop.example.com/item', 'handOff'],
   ])('%s → %s', (url, action) => {
     expect(navigationAction(url, URL_HOST, hosts)).toBe(action);
+  });
+
+  // One case per adjacent pair of rows whose order shows (the three host rows
+  // give the same answer, so their order among themselves cannot): this one for
+  // the sign-in row before the urlHost row, the next for the urlHost row before
+  // the "https://" row, and the "http://" rows above for that row before the last.
+  it('hands off a urlHost that contains the sign-in host, before the urlHost row', () => {
+    const url = 'https://accounts.google.com/app';
+    expect(navigationAction(url, url, hosts)).toBe('handOff');
   });
 
   it('reloads for a plain-http urlHost too, before the "https://" row', () => {

@@ -5,8 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../../../hosts/desktop/adapters/http';
 import { deferred, FakeTimers, flush } from '../../test-support/fakes';
 import { FakeHttp } from '../../test-support/homeFakes';
-import { PROBE_TIMEOUT_MS, ReachabilityChecker, type ConnectionStatus } from './reachability';
+import { DEFAULT_SETTINGS } from '../../app/platform';
+import { ReachabilityChecker, type ConnectionStatus } from './reachability';
 
+/** Each probe's time-out. */
+const PROBE_TIMEOUT_MS = 5_000;
 const URLS = ['https://a.test/', 'https://b.test/', 'https://c.test/'];
 
 function withFakes(probeUrls: readonly string[] = URLS) {
@@ -60,6 +63,17 @@ describe('ReachabilityChecker on fake ports', () => {
     for (const exchange of http.exchanges) exchange.respond({ status: 200 });
     await flush();
     expect(status()).toBe(expected);
+  });
+
+  it("probes the build's three sample records, each on its own https host", () => {
+    const { http } = withFakes(DEFAULT_SETTINGS.probeUrls);
+    const probed = http.exchanges.map((e) => new URL(e.request.url));
+    expect(probed.map((url) => [url.protocol, url.pathname])).toEqual([
+      ['https:', '/api/movies/1'],
+      ['https:', '/albums/1'],
+      ['https:', '/products/1'],
+    ]);
+    expect(new Set(probed.map((url) => url.host)).size).toBe(3);
   });
 
   it('counts a redirect as an answer without following it', async () => {

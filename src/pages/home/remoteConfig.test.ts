@@ -181,6 +181,22 @@ describe('getData: what is not a failure', () => {
       { body: doc({ x: { moduleName: ['appHost'] }, a: appHost() }) },
       {},
     ],
+    // Module names compare case-sensitively: these two are modules of other names.
+    [
+      'moduleName "AppHost"',
+      {
+        body: doc({
+          a: appHost(),
+          x: { moduleName: 'AppHost', model: { web: 'https://other.test/' } },
+        }),
+      },
+      {},
+    ],
+    [
+      'moduleName "Version"',
+      { body: doc({ x: { moduleName: 'Version', model: { android: '9.0.0' } }, a: appHost() }) },
+      {},
+    ],
   ])('%s', async (_case, served, expected) => {
     const world = await run(served);
     expect(outcome(world)).toEqual({

@@ -58,6 +58,17 @@ describe('checkAppVersion', () => {
     }
   });
 
+  it('reads the package information again for every check', async () => {
+    // Each check asks the platform; no earlier answer is kept.
+    const names = ['1.0', '2.0'];
+    const packageInfo: PackageInfo = {
+      read: () => Promise.resolve({ versionName: names.shift() ?? null }),
+    };
+    expect((await check(packageInfo, '1.5')).answer).toBe(true);
+    expect((await check(packageInfo, '1.5')).answer).toBe(false);
+    expect(names).toEqual([]);
+  });
+
   it('answers false with the failure text when the package information cannot be read', async () => {
     const broken: PackageInfo = { read: () => Promise.reject(new Error('no package manager')) };
     expect(await check(broken, '9.9')).toEqual({

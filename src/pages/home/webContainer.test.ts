@@ -8,7 +8,11 @@ import { fakeHomePorts } from '../../test-support/homeFakes';
 import { HomePageState } from './HomePageState';
 import type { HomePorts } from './homePorts';
 import { CONSOLE_BRIDGE_SCRIPT, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
-import { setUpWebContainer, USER_AGENT, WEB_VIEW_SETTINGS } from './webContainer';
+import { setUpWebContainer, WEB_VIEW_SETTINGS } from './webContainer';
+
+/** The phone's user agent, every character of it: the app's own must be exactly this. */
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 10; SM-G960U) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/97.0.4692.71 Mobile Safari/537.36';
 
 /** A web view that records every call and settles none until told. */
 class FakeWebView implements WebViewController {
@@ -33,7 +37,7 @@ class FakeWebView implements WebViewController {
     return this.#call(`background ${argb}`);
   }
   setUserAgent(userAgent: string) {
-    return this.#call(`userAgent ${userAgent === USER_AGENT}`);
+    return this.#call(`userAgent ${userAgent === PHONE_USER_AGENT}`);
   }
   setPageHooks(hooks: PageHooks) {
     this.hooks = hooks;
@@ -90,8 +94,9 @@ function setUp(urlHost: string | undefined, options: SetUpOptions = {}) {
       return Promise.resolve();
     },
   } as unknown as AnalyticsService;
+  const fakes = fakeHomePorts();
   const ports: HomePorts = {
-    ...fakeHomePorts().ports,
+    ...fakes.ports,
     console,
     uncaught,
     webViews,
@@ -101,7 +106,7 @@ function setUp(urlHost: string | undefined, options: SetUpOptions = {}) {
   };
   const state = new HomePageState(ports);
   if (urlHost !== undefined) state.urlHost = urlHost;
-  return { state, console, uncaught, views, settingsSeen, device };
+  return { state, console, uncaught, views, settingsSeen, device, timers: fakes.timers };
 }
 
 const URL_HOST = 'https://app.example.com';
@@ -129,8 +134,31 @@ describe('setUpWebContainer', () => {
   ])('throws at once for %s, loads nothing and leaves controller unset', (_what, urlHost, name) => {
     const { state, views } = setUp(urlHost);
     expect(() => setUpWebContainer(state)).toThrow(expect.objectContaining({ name }));
-    expect(views[0]!.calls.some((c) => c.startsWith('load'))).toBe(false);
+    expect(views.flatMap((v) => v.calls).some((c) => c.startsWith('load'))).toBe(false);
     expect(state.hasController).toBe(false);
+  });
+
+  it.each([
+    ['file:///etc/hostname', 'file:'],
+    ['data:text/html,<h1>app</h1>', 'data:'],
+    ['chrome://version', 'chrome:'],
+    ['about:blank', 'about:'],
+    ['javascript:alert(1)', 'javascript:'],
+    ['intent://app#Intent;scheme=https;end', 'intent:'],
+    ['FILE:///etc/hostname', 'file:'], // schemes are case-insensitive
+  ])('refuses %s as the web app, naming %s, before any web view exists', (urlHost, scheme) => {
+    const { state, views } = setUp(urlHost);
+    expect(() => setUpWebContainer(state)).toThrow(
+      `The web app's address must be http or https, not ${scheme} (${urlHost})`,
+    );
+    expect(views).toEqual([]);
+    expect(state.hasController).toBe(false);
+  });
+
+  it.each(['http://127.0.0.1:8080/', 'HTTPS://app.example.com'])('loads %s', (urlHost) => {
+    const { state, views } = setUp(urlHost);
+    setUpWebContainer(state);
+    expect(views[0]!.calls.at(-1)).toBe(`load ${urlHost}`);
   });
 
   it('configures and loads a second container, then refuses to store it', () => {
@@ -172,16 +200,23 @@ describe('the page hooks', () => {
   it('runs the three scripts in order after a fresh device read, then clears isLoading', async () => {
     const { state, views, device } = setUp(URL_HOST);
     setUpWebContainer(state);
-    views[0]!.hooks!.onPageFinished(URL_HOST);
+    const view = views[0]!;
+    // The device-id script, the third, is evaluated only when the test says so.
+    const deviceIdEvaluated = deferred<void>();
+    view.runJavaScript = (script) => {
+      view.scriptsRun.push(script);
+      return view.scriptsRun.length === 3 ? deviceIdEvaluated.promise : Promise.resolve();
+    };
+    view.hooks!.onPageFinished(URL_HOST);
     await flush();
-    expect(views[0]!.scriptsRun).toEqual([]);
+    expect(view.scriptsRun).toEqual([]);
     device.resolve({ id: 'QP1A' });
     await flush();
-    expect(views[0]!.scriptsRun.slice(0, 2)).toEqual([
-      FILE_INPUT_HOOK_SCRIPT,
-      CONSOLE_BRIDGE_SCRIPT,
-    ]);
-    expect(views[0]!.scriptsRun[2]).toContain('localStorage["deviceId"] = "QP1A";');
+    expect(view.scriptsRun.slice(0, 2)).toEqual([FILE_INPUT_HOOK_SCRIPT, CONSOLE_BRIDGE_SCRIPT]);
+    expect(view.scriptsRun[2]).toContain('localStorage["deviceId"] = "QP1A";');
+    expect(state.getSnapshot().isLoading).toBe(true);
+    deviceIdEvaluated.resolve();
+    await flush();
     expect(state.getSnapshot().isLoading).toBe(false);
   });
 
@@ -213,5 +248,80 @@ describe('the page hooks', () => {
     consoleLog({ text: 'hello', isMainFrame: true });
     views[0]!.channels.get('FilePickerChannel')!({ text: 'openPicker', isMainFrame: false });
     expect(console.lines).toEqual(['WebView Console: hello']);
+  });
+});
+
+describe('what a page may hand to the system', () => {
+  function withLauncher() {
+    const launched: string[] = [];
+    const world = setUp(URL_HOST, {
+      launch: (url) => {
+        launched.push(url);
+        return Promise.resolve(true);
+      },
+    });
+    setUpWebContainer(world.state);
+    const navigate = (url: string) => world.views[0]!.hooks!.onNavigationRequest({ url });
+    return { ...world, launched, navigate };
+  }
+
+  it.each([
+    'javascript:location="https://evil.example/"',
+    'JavaScript:alert("https://x.example")',
+    'data:text/html,<a href="https://x.example">x</a>',
+    'file:///sdcard/https://x.example',
+    'blob:https://app.example.com/2f6c1e0a-9d7e-4b1c-8f3a-1a2b3c4d5e6f',
+    'about:blank#wa.me',
+  ])('never hands %s to the system, and says so', async (url) => {
+    const { launched, navigate, console } = withLauncher();
+    expect(navigate(url)).toBe('prevent');
+    await flush();
+    expect(launched).toEqual([]);
+    const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
+    expect(console.lines).toEqual([
+      `Could not open ${url}: HandOffRefusedError: ${scheme}: URLs are not handed to other apps`,
+    ]);
+  });
+
+  it('hands off at most 5 URLs in any 10 s, with one line for each one dropped', async () => {
+    const { launched, navigate, console, timers } = withLauncher();
+    for (let i = 1; i <= 7; i++) navigate(`https://partner.example/${i}`);
+    await flush();
+    expect(launched).toEqual([1, 2, 3, 4, 5].map((i) => `https://partner.example/${i}`));
+    expect(console.lines).toEqual([
+      'Hand-off dropped, more than 5 in 10 s: https://partner.example/6',
+      'Hand-off dropped, more than 5 in 10 s: https://partner.example/7',
+    ]);
+    // Refused schemes take no place in the burst.
+    await timers.advance(9_999);
+    navigate('https://partner.example/8');
+    await timers.advance(1);
+    navigate('javascript:void 0');
+    navigate('https://partner.example/9');
+    await flush();
+    expect(launched.slice(5)).toEqual(['https://partner.example/9']);
+  });
+
+  it('two links tapped a moment apart both go out', async () => {
+    const { launched, navigate, timers } = withLauncher();
+    navigate('https://wa.me/1');
+    await timers.advance(300);
+    navigate('https://accounts.google.com/o/oauth2');
+    await flush();
+    expect(launched).toEqual(['https://wa.me/1', 'https://accounts.google.com/o/oauth2']);
+  });
+
+  it('reloads through the urlHost row at most 5 times in any second', async () => {
+    const { views, navigate, console, timers } = withLauncher();
+    const reloads = () => views[0]!.calls.filter((c) => c === 'reload').length;
+    for (let i = 0; i < 8; i++) navigate(URL_HOST);
+    expect(reloads()).toBe(5);
+    expect(console.lines).toEqual(Array(3).fill(`Reload dropped, more than 5 in 1 s: ${URL_HOST}`));
+    await timers.advance(999);
+    navigate(URL_HOST);
+    expect(reloads()).toBe(5);
+    await timers.advance(1);
+    navigate(URL_HOST);
+    expect(reloads()).toBe(6);
   });
 });

@@ -2,6 +2,14 @@ import { errorText } from '../../lib/errorText';
 import { requireScheme } from '../../ports';
 import type { ChannelMessage, PageHooks, WebViewSettings } from '../../ports';
 import { onFilePickerMessage } from './filePicker';
+import {
+  BurstLimit,
+  HAND_OFF_WINDOW_MS,
+  HAND_OFFS_PER_WINDOW,
+  handOffRefusal,
+  RELOAD_WINDOW_MS,
+  RELOADS_PER_WINDOW,
+} from './handOff';
 import type { HomePageState } from './HomePageState';
 import { navigationAction } from './navigationPolicy';
 import { CONSOLE_BRIDGE_SCRIPT, deviceIdScript, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
@@ -26,17 +34,44 @@ export const USER_AGENT =
 
 export const TRANSPARENT = 0x00000000;
 
+/** The web app's address is not one the container may show. */
+export class WebAppAddressError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WebAppAddressError';
+  }
+}
+
+/**
+ * `urlHost` as the container loads it: an http or https address (Android
+ * keeps cleartext off on the device, as for the configuration). Anything else
+ * (`file:`, `data:`, `about:`, `javascript:`, `intent:`, ...) would show
+ * something other than a web app, or nothing, and is refused with its scheme
+ * named; a text without a scheme is the web view's own `ArgumentError`.
+ */
+export function webAppAddress(urlHost: string): string {
+  requireScheme(urlHost);
+  const scheme = /^[^:]*/.exec(urlHost)![0].toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') {
+    throw new WebAppAddressError(
+      `The web app's address must be http or https, not ${scheme}: (${urlHost})`,
+    );
+  }
+  return urlHost;
+}
+
 /**
  * Creates the web container, starts loading `urlHost` in it and stores it in
  * `controller`. The configuration calls are issued in order without waiting
  * (the web view applies them in that order, so hooks and channels are in place
  * for the first page); a failure the web view reports later for one of them is
- * only logged. Throws synchronously when `urlHost` is unset or has no scheme
- * (nothing is loaded and `controller` stays unset) and when `controller` is
- * already set.
+ * only logged. Throws synchronously when `urlHost` is unset, has no scheme or
+ * is not http or https (before any web view is made, so a retry of `getData`
+ * leaves none behind) and when `controller` is already set.
  */
 export function setUpWebContainer(state: HomePageState): void {
   const { ports } = state;
+  const url = webAppAddress(state.urlHost);
   const issued = (request: string) => (error: unknown) => {
     ports.console.print(`Web view request ${request} failed: ${errorText(error)}`);
   };
@@ -61,17 +96,20 @@ export function setUpWebContainer(state: HomePageState): void {
       }),
     )
     .catch(issued('addJavaScriptChannel'));
-  const url = requireScheme(state.urlHost);
   void controller.loadRequest(url).catch(issued('loadRequest'));
   state.controller = controller;
 }
 
 /**
  * The external hand-off: opens `url` in the application the system has for
- * it. Rejects when the URL cannot be used or no application takes it.
+ * it. Rejects when the URL cannot be used, is one the app never hands off
+ * (`HandOffRefusedError`) or no application takes it.
  */
 export async function openwhatsapp(state: HomePageState, url: string): Promise<void> {
-  await state.ports.urlLauncher.openExternal(requireScheme(url));
+  requireScheme(url);
+  const refused = handOffRefusal(url);
+  if (refused) throw refused;
+  await state.ports.urlLauncher.openExternal(url);
 }
 
 // Android exposes JavaScript interfaces to every frame; these channels start
@@ -94,12 +132,22 @@ function onConsoleLog(state: HomePageState, text: string): void {
   state.ports.console.print(`WebView Console: ${text}`);
 }
 
+/** Per web container: what its pages may start without the user noticing. */
+interface PageLimits {
+  readonly handOffs: BurstLimit;
+  readonly reloads: BurstLimit;
+}
+
 function pageHooks(state: HomePageState): PageHooks {
   const { ports } = state;
+  const limits: PageLimits = {
+    handOffs: new BurstLimit(ports.timers, HAND_OFFS_PER_WINDOW, HAND_OFF_WINDOW_MS),
+    reloads: new BurstLimit(ports.timers, RELOADS_PER_WINDOW, RELOAD_WINDOW_MS),
+  };
   return {
     onNavigationRequest: (request) => {
       try {
-        startNavigationAction(state, request.url);
+        startNavigationAction(state, request.url, limits);
       } catch (error) {
         ports.uncaught(error);
       }
@@ -124,16 +172,33 @@ function pageHooks(state: HomePageState): PageHooks {
   };
 }
 
-function startNavigationAction(state: HomePageState, url: string): void {
+function startNavigationAction(state: HomePageState, url: string, limits: PageLimits): void {
   const { ports } = state;
+  const couldNotOpen = (error: unknown) => {
+    ports.console.print(`Could not open ${url}: ${errorText(error)}`);
+  };
   switch (navigationAction(url, state.urlHost, ports.settings.policyHosts)) {
-    case 'handOff':
+    case 'handOff': {
+      // A refused URL takes no place in the burst: it never reaches the system.
+      const refused = handOffRefusal(url);
+      if (refused) return couldNotOpen(refused);
+      if (!limits.handOffs.take()) {
+        ports.console.print(
+          `Hand-off dropped, more than ${HAND_OFFS_PER_WINDOW} in ${HAND_OFF_WINDOW_MS / 1000} s: ${url}`,
+        );
+        return;
+      }
       // The hook answers at once; a failed hand-off leaves the page as it was.
-      void openwhatsapp(state, url).catch((error: unknown) => {
-        ports.console.print(`Could not open ${url}: ${errorText(error)}`);
-      });
+      void openwhatsapp(state, url).catch(couldNotOpen);
       return;
+    }
     case 'reload':
+      if (!limits.reloads.take()) {
+        ports.console.print(
+          `Reload dropped, more than ${RELOADS_PER_WINDOW} in ${RELOAD_WINDOW_MS / 1000} s: ${url}`,
+        );
+        return;
+      }
       // The hook answers at once; the reload finishes in the web view.
       void state.controller.reload().catch(ports.uncaught);
       return;
