@@ -94,5 +94,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // App Links (PORTICO_APP_LINK_HOSTS) and same-site navigation (PORTICO_SAME_SITE_NAVIGATION).
     './plugins/withAppLinks',
   ],
-  extra: { flavour },
+  extra: {
+    flavour,
+    // Expo's cloud build (eas.json) needs the project id `eas init` prints.
+    ...(process.env.PORTICO_EAS_PROJECT_ID
+      ? { eas: { projectId: process.env.PORTICO_EAS_PROJECT_ID } }
+      : {}),
+  },
 });

@@ -15,4 +15,10 @@ export type * from './files';
 export type * from './update';
 export type * from './system';
 export type * from './links';
-export { AssetNotFoundError, ArgumentError, PageGoneError, requireScheme } from './errors';
+export {
+  AssetNotFoundError,
+  ArgumentError,
+  PageGoneError,
+  requireScheme,
+  ResponseTooLargeError,
+} from './errors';
