@@ -525,7 +525,9 @@ export class NativeWebView {
   #poster(): (data: string, from: PageDocument) => void {
     return (data, from) => {
       const origin = /^(\w+:\/\/[^/?#]*)/.exec(from.url)?.[1] ?? 'null';
-      this.android.post(() => this.#onMessage(data, origin));
+      const deliver = () => this.#onMessage(data, origin);
+      // A slow bridge: the message comes a turn later, after what was posted meanwhile.
+      this.android.post(this.android.slowBridge ? () => this.android.post(deliver) : deliver);
     };
   }
 
@@ -571,6 +573,8 @@ export class AndroidWebViews {
   readonly views: NativeWebView[] = [];
   readonly pages = new Map<string, PageSpec>();
   pageStartedAt: PageStartedAt = 'commit';
+  /** Messages from pages reach JavaScript after the events posted with them (a busy UI thread). */
+  slowBridge = false;
   #tasks: (() => void)[] = [];
   #ahead = 0;
   readonly #locks = new Map<number, LockState>();
@@ -601,6 +605,7 @@ export class AndroidWebViews {
     this.views.length = 0;
     this.pages.clear();
     this.pageStartedAt = 'commit';
+    this.slowBridge = false;
     this.#tasks = [];
     this.#locks.clear();
   }

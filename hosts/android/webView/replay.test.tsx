@@ -462,6 +462,15 @@ describe('the bridge', () => {
     expect(app.uncaught).toEqual([]);
   });
 
+  it('lets the page finish when its channel report comes after the finish', async () => {
+    android.slowBridge = true;
+    const app = await startApp();
+    expect(app.state.isLoading).toBe(false);
+    expect(app.uncaught).toEqual([]);
+    await app.log('slow but there');
+    expect(app.lines).toContain('WebView Console: slow but there');
+  });
+
   it('has the channels by the page finish when the page start came before the new document', async () => {
     android.pageStartedAt = 'navigationStart';
     const app = await startApp();
