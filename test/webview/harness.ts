@@ -16,7 +16,7 @@ import { DEFAULT_SETTINGS } from '../../src/app/platform';
 import { HomePageState } from '../../src/pages/home/HomePageState';
 import type { HomePorts } from '../../src/pages/home/homePorts';
 import { setUpWebContainer } from '../../src/pages/home/webContainer';
-import type { DeviceRecord, FileChooserRequest, PickedFile } from '../../src/ports';
+import type { DeviceRecord, FileChooserRequest, FileSystem, PickedFile } from '../../src/ports';
 import type { AnalyticsService } from '../../src/services/analytics_Service/AnalyticsService';
 import { RecordingConsole, recordingUncaught } from '../../src/test-support/fakes';
 
@@ -76,6 +76,8 @@ export interface AppOptions {
   /** The chooser's answer; default: cancelled. */
   readonly pick?: (request: FileChooserRequest) => Promise<readonly PickedFile[] | null>;
   readonly files?: Readonly<Record<string, Uint8Array>>;
+  /** The file system; default: one that reads `files`. */
+  readonly fileSystem?: FileSystem;
   /** Sees every console line as it is printed. */
   readonly onLine?: (line: string) => void;
 }
@@ -152,7 +154,7 @@ export function startApp(
         return options.pick ? options.pick(request) : Promise.resolve(null);
       },
     },
-    fileSystem: {
+    fileSystem: options.fileSystem ?? {
       readAt: (p, offset, length) => {
         const bytes = options.files?.[p];
         return bytes
