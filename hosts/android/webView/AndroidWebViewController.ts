@@ -246,8 +246,9 @@ export class AndroidWebViewController implements WebViewController {
   onShouldStartLoad(url: string, isTopFrame: boolean | undefined): boolean {
     if (isTopFrame === false) return true;
     const inFlight = this.#inFlight;
-    if (inFlight !== null && !inFlight.back && /^https?:/i.test(url)) {
-      // A server redirect of a load that was let in: it goes where it was sent.
+    if (inFlight !== null && inFlight.own && !inFlight.back && /^https?:/i.test(url)) {
+      // A server redirect of the app's own load: it goes where it was sent.
+      // (A redirect of a navigation the policy let in is asked of the policy.)
       inFlight.url = url;
       this.#answer(url, 'navigate');
       return true;
