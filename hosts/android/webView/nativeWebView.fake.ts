@@ -19,7 +19,15 @@
 //     jest.requireActual('./nativeWebView.fake').nativeComponentModule());
 //   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 //     jest.requireActual('./nativeWebView.fake').nativeModuleModule());
-// and a `jest` config whose haste default platform is android.
+// and a `jest` config whose haste default platform is android. Then render
+// the component, and drive the page through `android.view` (the newest native
+// view): tapLink (optionally with a late answer, or replacing the entry),
+// windowOpen, pushState, replaceState, fragment, iframeNavigate, iframePost,
+// pageScript, killRenderer; `android.serve` says what each address answers
+// (redirect, error, download, strict CSP, a script, history changes during the
+// load); `await android.run()` runs the UI thread until it is idle. What the
+// native side did is in `calls`, `evaluated`, `downloads`, `popups`, `history`
+// and each document's `localStorage`. Real timers only.
 import vm from 'node:vm';
 import { Component, createElement, type ReactNode } from 'react';
 import { act } from '@testing-library/react-native';
