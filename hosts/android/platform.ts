@@ -20,7 +20,13 @@ import {
   uncaught,
   urlLauncher,
 } from './adapters/system';
-import { createApkInstaller, createDownloader } from './adapters/update';
+import { createPlayUpdates } from './adapters/playUpdates';
+import {
+  createApkInstaller,
+  createDownloadedFiles,
+  createDownloader,
+  installedApp,
+} from './adapters/update';
 import { AndroidWebViewFactory } from './webView/AndroidWebViewFactory';
 
 /** Shows the app shell once start-up reaches its last step. */
@@ -88,6 +94,9 @@ export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
     fileSystem,
     downloader: createDownloader(),
     installer: createApkInstaller(),
+    downloadedFiles: createDownloadedFiles(),
+    installedApp,
+    playUpdates: createPlayUpdates(),
     transientMessage,
     random: Math.random,
   };

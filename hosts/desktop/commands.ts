@@ -17,7 +17,7 @@ export class CommandError extends Error {
   }
 }
 
-const BUTTONS: readonly ButtonId[] = ['ok', 'download', 'later', 'background'];
+const BUTTONS: readonly ButtonId[] = ['ok', 'download', 'later', 'background', 'restart'];
 
 const optionalText = (value: unknown, field: string): void => {
   if (value !== undefined && value !== null && typeof value !== 'string') {

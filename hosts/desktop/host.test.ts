@@ -1,11 +1,18 @@
-import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { fileNameOf, FolderDownloader, invalidUrlText } from './adapters/downloader';
+import type { DownloadedFile } from '../../src/ports';
+
+import {
+  fileNameOf,
+  FolderDownloader,
+  invalidUrlText,
+  nodeDownloadedFiles,
+} from './adapters/downloader';
 import { NodeHttpClient } from './adapters/http';
 import { ensureChromium, INSTALL_HINT } from './chromium';
 import { parseCommand } from './commands';
@@ -27,6 +34,18 @@ const server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-length': '4000' });
     res.write(Buffer.alloc(2000, 1));
     setTimeout(() => res.end(Buffer.alloc(2000, 2)), 20);
+  } else if (url.pathname === '/short.apk') {
+    // Announces more than it sends, then drops the connection.
+    res.writeHead(200, { 'content-length': '4000' });
+    res.write(Buffer.alloc(1000, 1));
+    setTimeout(() => res.destroy(), 20);
+  } else if (url.pathname === '/unsized.apk') {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.write('<html>');
+    setTimeout(() => res.end('</html>'), 20);
+  } else if (url.pathname === '/slow.apk') {
+    res.writeHead(200, { 'content-length': '4000' });
+    res.write(Buffer.alloc(1000, 1));
   } else {
     res.writeHead(404).end();
   }
@@ -81,20 +100,24 @@ describe('FolderDownloader', () => {
   function download(url: string, acceptRedirect = () => true) {
     return mkdtemp(path.join(tmpdir(), 'portico-dl-')).then(
       (dir) =>
-        new Promise<{ progress: number[]; done: string | null; error: string | null }>(
-          (resolve) => {
-            const progress: number[] = [];
-            new FolderDownloader(dir).start(
-              url,
-              {
-                onProgress: (_name, percent) => progress.push(percent),
-                onComplete: (file) => resolve({ progress, done: file, error: null }),
-                onError: (text) => resolve({ progress, done: null, error: text }),
-              },
-              acceptRedirect,
-            );
-          },
-        ),
+        new Promise<{
+          progress: (number | null)[];
+          done: string | null;
+          file: DownloadedFile | null;
+          error: string | null;
+          dir: string;
+        }>((resolve) => {
+          const progress: (number | null)[] = [];
+          new FolderDownloader(dir).start(
+            url,
+            {
+              onProgress: (_name, percent) => progress.push(percent),
+              onComplete: (file) => resolve({ progress, done: file.path, file, error: null, dir }),
+              onError: (text) => resolve({ progress, done: null, file: null, error: text, dir }),
+            },
+            acceptRedirect,
+          );
+        }),
     );
   }
 
@@ -104,7 +127,7 @@ describe('FolderDownloader', () => {
     expect(path.basename(result.done!)).toBe('file.apk');
     expect((await readFile(result.done!)).length).toBe(4000);
     expect(result.progress.at(-1)).toBe(100);
-    expect(result.progress).toEqual([...result.progress].sort((a, b) => a - b));
+    expect(result.progress).toEqual([...result.progress].sort((a, b) => a! - b!));
   });
 
   it.each<[string, () => string, RegExp]>([
@@ -114,6 +137,59 @@ describe('FolderDownloader', () => {
     const result = await download(url());
     expect(result.done).toBeNull();
     expect(result.error).toMatch(text);
+  });
+
+  it('reports the announced length and the type, and fails a short body leaving no file', async () => {
+    const whole = await download(`${origin}/file.apk`);
+    expect(whole.file).toMatchObject({ expectedSize: 4000, contentType: null });
+    const short = await download(`${origin}/short.apk`);
+    expect(short.error).toMatch(/closed before the end/);
+    expect(await readdir(short.dir)).toEqual([]);
+  });
+
+  it('reports progress without a value when no length is given, and the Content-Type', async () => {
+    const result = await download(`${origin}/unsized.apk`);
+    expect(result.progress.length).toBeGreaterThan(0);
+    expect(result.progress.every((p) => p === null)).toBe(true);
+    expect(result.file).toMatchObject({
+      expectedSize: null,
+      contentType: 'text/html; charset=utf-8',
+    });
+  });
+
+  it('a cancelled download reports nothing more and leaves no file', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'portico-dl-'));
+    const events: string[] = [];
+    const task = new FolderDownloader(dir).start(
+      `${origin}/slow.apk`,
+      {
+        onProgress: () => events.push('progress'),
+        onComplete: () => events.push('complete'),
+        onError: (text) => events.push(text),
+      },
+      () => true,
+    );
+    await expect.poll(() => events).toContain('progress');
+    task.cancel();
+    await expect.poll(() => readdir(dir)).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events.every((e) => e === 'progress')).toBe(true);
+  });
+
+  it('reads a downloaded file by slices and digests it by streaming', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'portico-dl-'));
+    const file = path.join(dir, 'a.apk');
+    await writeFile(file, 'abcdefghij');
+    const opened = await nodeDownloadedFiles.open(file);
+    expect(opened.size).toBe(10);
+    expect(new TextDecoder().decode(await opened.read(7, 10))).toBe('hij');
+    expect(await opened.sha256()).toBe(
+      '72399361da6a7754fec986dca5b7cbaf1c810a28ded4abaf56b2106d06cb78b0',
+    );
+    await opened.close();
+    await nodeDownloadedFiles.remove(file);
+    await nodeDownloadedFiles.remove(file);
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it('words the invalid address text as the app shows it', () => {
@@ -154,6 +230,9 @@ describe('the command line', () => {
         'shots',
         '--exit-after',
         '1.5',
+        '--version-code=41',
+        '--play-update',
+        'none',
       ]),
     ).toEqual({
       env: 'a.env',
@@ -164,6 +243,8 @@ describe('the command line', () => {
       headless: true,
       screenshotDir: 'shots',
       exitAfterSeconds: 1.5,
+      versionCode: 41,
+      playUpdate: 'none',
     });
   });
 
@@ -175,6 +256,8 @@ describe('the command line', () => {
     [['--probe', 'a', '--probe', 'b'], /absolute URL/],
     [Array<string>(4).fill('--probe=http://x/'), /more than three/],
     [['--env', 'a', '--env', 'b'], /more than once/],
+    [['--version-code', '1.5'], /whole number/],
+    [['--play-update', 'soon'], /neither available nor none/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

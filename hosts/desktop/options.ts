@@ -8,6 +8,10 @@ export interface PreviewOptions {
   readonly headless: boolean;
   readonly screenshotDir: string | null;
   readonly exitAfterSeconds: number | null;
+  /** The installed version code the update check compares (default 1). */
+  readonly versionCode: number;
+  /** A play build, with Google Play answering so; null: a direct build. */
+  readonly playUpdate: 'available' | 'none' | null;
 }
 
 /** A command line that cannot be used: the CLI prints the message and exits with 2. */
@@ -20,7 +24,8 @@ export class UsageError extends Error {
 
 export const USAGE =
   'usage: npm run preview -- [--env FILE] [--probe URL]... [--version V] [--device-id ID] ' +
-  '[--pick FILE] [--headless] [--screenshot DIR] [--exit-after SECONDS]';
+  '[--pick FILE] [--headless] [--screenshot DIR] [--exit-after SECONDS] [--version-code N] ' +
+  '[--play-update available|none]';
 
 const WITH_VALUE = new Set([
   '--env',
@@ -30,6 +35,8 @@ const WITH_VALUE = new Set([
   '--pick',
   '--screenshot',
   '--exit-after',
+  '--version-code',
+  '--play-update',
 ]);
 
 /**
@@ -84,6 +91,15 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     }
   }
 
+  const code = single('--version-code');
+  if (code !== null && !/^\d{1,10}$/.test(code)) {
+    throw new UsageError(`--version-code ${code} is not a whole number`);
+  }
+  const playUpdate = single('--play-update');
+  if (playUpdate !== null && playUpdate !== 'available' && playUpdate !== 'none') {
+    throw new UsageError(`--play-update ${playUpdate} is neither available nor none`);
+  }
+
   return {
     env: single('--env'),
     probes,
@@ -93,5 +109,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     headless,
     screenshotDir: single('--screenshot'),
     exitAfterSeconds,
+    versionCode: code === null ? 1 : Number(code),
+    playUpdate,
   };
 }

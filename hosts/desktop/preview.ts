@@ -18,12 +18,15 @@ import {
   CommandMessaging,
   EnvFileAssets,
   fixedDeviceInfo,
+  fixedInstalledApp,
   fixedPackageInfo,
   hostLine,
+  nodeDownloadedFiles,
   printingFirebase,
   printingInstaller,
   printingLocalNotifications,
   printingOneSignal,
+  printingPlayUpdates,
   printingTransientMessage,
   printingUncaught,
   printingUrlLauncher,
@@ -125,7 +128,10 @@ export async function startPreview(
   const versionName = options.version ?? versionFromAppConfig(REPO_ROOT);
   let demo: Demo | null = null;
   if (options.env === null) {
-    demo = await startDemo({ installedVersion: versionName ?? '1.0.0' });
+    demo = await startDemo({
+      installedVersion: versionName ?? '1.0.0',
+      installedVersionCode: options.versionCode,
+    });
     io.err.line(`Demo web app at ${demo.appUrl}`);
   }
   const envPath = options.env ?? demo!.envPath;
@@ -179,6 +185,10 @@ export async function startPreview(
     fileSystem: nodeFileSystem,
     downloader: new FolderDownloader(downloads),
     installer: printingInstaller(appOut),
+    downloadedFiles: nodeDownloadedFiles,
+    installedApp: fixedInstalledApp(options.versionCode),
+    // Without --play-update the build is direct and never asks Play.
+    playUpdates: printingPlayUpdates(appOut, options.playUpdate ?? 'none'),
     transientMessage: printingTransientMessage(appOut, (text) => {
       clearTimeout(messageTimer);
       if (layer) showLayer({ ...layer, message: text });
@@ -193,6 +203,7 @@ export async function startPreview(
     ...DEFAULT_SETTINGS,
     probeUrls:
       options.probes.length > 0 ? options.probes : (demo?.probeUrls ?? DEFAULT_SETTINGS.probeUrls),
+    flavour: options.playUpdate === null ? 'direct' : 'play',
   };
   const portico = createPortico(platform, settings);
 

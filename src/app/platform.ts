@@ -4,14 +4,17 @@ import type {
   CloudMessaging,
   DebugConsole,
   DeviceInfo,
+  DownloadedFiles,
   Downloader,
   FileChooser,
   FileSystem,
   FirebaseCore,
   HttpClient,
+  InstalledApp,
   LocalNotifications,
   OneSignal,
   PackageInfo,
+  PlayUpdates,
   Timers,
   TransientMessage,
   Uncaught,
@@ -41,6 +44,9 @@ export interface Platform {
   readonly fileSystem: FileSystem;
   readonly downloader: Downloader;
   readonly installer: ApkInstaller;
+  readonly downloadedFiles: DownloadedFiles;
+  readonly installedApp: InstalledApp;
+  readonly playUpdates: PlayUpdates;
   readonly transientMessage: TransientMessage;
   /** A number in [0, 1), as Math.random gives; injected so tests can fix it. */
   readonly random: () => number;
@@ -58,7 +64,7 @@ export interface AppSettings {
     readonly whatsappShort: string;
     readonly googleAccounts: string;
   };
-  /** "direct" builds update themselves; "play" builds never offer an update. */
+  /** "direct" builds update themselves from an APK; "play" builds through Google Play. */
   readonly flavour: 'direct' | 'play';
 }
 

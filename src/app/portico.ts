@@ -25,7 +25,7 @@ export interface Portico {
 }
 
 export function createPortico(platform: Platform, settings: AppSettings): Portico {
-  const store = new ConfigStore(platform.assets);
+  const store = new ConfigStore(platform.assets, platform.console);
   const analyticsService = createAnalyticsServiceProvider(platform.firebase, platform.console);
   const homePorts = (): HomePorts => ({
     console: platform.console,
@@ -40,6 +40,9 @@ export function createPortico(platform: Platform, settings: AppSettings): Portic
     fileSystem: platform.fileSystem,
     downloader: platform.downloader,
     installer: platform.installer,
+    downloadedFiles: platform.downloadedFiles,
+    installedApp: platform.installedApp,
+    playUpdates: platform.playUpdates,
     transientMessage: platform.transientMessage,
     random: platform.random,
     config: store,

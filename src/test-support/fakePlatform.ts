@@ -150,6 +150,9 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     fileSystem: unused('fileSystem'),
     downloader: unused('downloader'),
     installer: unused('installer'),
+    downloadedFiles: unused('downloadedFiles'),
+    installedApp: unused('installedApp'),
+    playUpdates: unused('playUpdates'),
     transientMessage: unused('transientMessage'),
     random: options.random ?? (() => 0.5),
   };

@@ -1,9 +1,15 @@
 // Fake ports for the home screen's core tests: every exchange, download and
 // message is kept so a test can answer it and read what happened.
+import { createHash } from 'node:crypto';
+
 import { DEFAULT_SETTINGS, type AppSettings } from '../app/platform';
 import type { ConfigReader, HomePorts } from '../pages/home/homePorts';
 import type {
   DownloadCallbacks,
+  DownloadedFile,
+  DownloadedFiles,
+  PlayUpdateEvents,
+  PlayUpdates,
   HttpClient,
   HttpExchange,
   HttpRequest,
@@ -74,6 +80,67 @@ export interface StartedDownload {
   readonly url: string;
   readonly callbacks: DownloadCallbacks;
   readonly acceptRedirect: (url: string) => boolean;
+  cancelled: boolean;
+}
+
+/** Downloaded files in memory, read as the ports allow: by digest and by slice. */
+export class FakeDownloadedFiles implements DownloadedFiles {
+  readonly files = new Map<string, Uint8Array>();
+  readonly removed: string[] = [];
+  /** Bytes handed out by `read`, to show that a check never reads the whole file. */
+  bytesRead = 0;
+  openCount = 0;
+
+  open(path: string) {
+    const bytes = this.files.get(path);
+    if (!bytes) return Promise.reject(new Error(`ENOENT: no such file ${path}`));
+    this.openCount++;
+    return Promise.resolve({
+      size: bytes.length,
+      sha256: () => Promise.resolve(createHash('sha256').update(bytes).digest('hex')),
+      read: (offset: number, length: number) => {
+        const slice = bytes.slice(offset, offset + length);
+        this.bytesRead += slice.length;
+        return Promise.resolve(slice);
+      },
+      close: () => {
+        this.openCount--;
+        return Promise.resolve();
+      },
+    });
+  }
+
+  remove(path: string) {
+    this.files.delete(path);
+    this.removed.push(path);
+    return Promise.resolve();
+  }
+}
+
+/** Google Play as the test sets it up; the started flow's events are kept for the test to fire. */
+export class FakePlayUpdates implements PlayUpdates {
+  available: boolean | Error = true;
+  startAnswer: Error | null = null;
+  completeAnswer: Error | null = null;
+  readonly calls: string[] = [];
+  events: PlayUpdateEvents | null = null;
+
+  isFlexibleUpdateAvailable() {
+    this.calls.push('check');
+    return this.available instanceof Error
+      ? Promise.reject(this.available)
+      : Promise.resolve(this.available);
+  }
+  startFlexibleUpdate(events: PlayUpdateEvents) {
+    this.calls.push('start');
+    if (this.startAnswer) return Promise.reject(this.startAnswer);
+    this.events = events;
+    return Promise.resolve();
+  }
+  completeUpdate() {
+    this.calls.push('complete');
+    return this.completeAnswer ? Promise.reject(this.completeAnswer) : Promise.resolve();
+  }
 }
 
 /** A web view that answers everything at once; history depth is set by the test. */
@@ -114,6 +181,9 @@ export function fakeHomePorts(overrides: { settings?: Partial<AppSettings> } = {
     NAME: 'shop_',
   });
   const downloads: StartedDownload[] = [];
+  const downloadedFiles = new FakeDownloadedFiles();
+  const playUpdates = new FakePlayUpdates();
+  const installedApp = { packageName: 'com.example.portico', versionCode: '1' };
   const installs: string[] = [];
   const messages: string[] = [];
   const webViews: FakeWebView[] = [];
@@ -143,9 +213,18 @@ export function fakeHomePorts(overrides: { settings?: Partial<AppSettings> } = {
     fileSystem: { readAt: () => Promise.resolve(new Uint8Array()) },
     downloader: {
       start: (url, callbacks, acceptRedirect) => {
-        downloads.push({ url, callbacks, acceptRedirect });
+        const download: StartedDownload = { url, callbacks, acceptRedirect, cancelled: false };
+        downloads.push(download);
+        return {
+          cancel: () => {
+            download.cancelled = true;
+          },
+        };
       },
     },
+    downloadedFiles,
+    installedApp: { read: () => Promise.resolve({ ...installedApp }) },
+    playUpdates,
     installer: {
       install: (path) => {
         installs.push(path);
@@ -169,6 +248,25 @@ export function fakeHomePorts(overrides: { settings?: Partial<AppSettings> } = {
     installs,
     messages,
     webViews,
+    downloadedFiles,
+    playUpdates,
+    installedApp,
+    /** Saves `bytes` as the download's file and reports its completion. */
+    complete(
+      download: StartedDownload,
+      bytes: Uint8Array,
+      file: Partial<DownloadedFile> = {},
+    ): DownloadedFile {
+      const done: DownloadedFile = {
+        path: `/downloads/${download.url.split('/').pop() ?? 'file'}`,
+        expectedSize: bytes.length,
+        contentType: 'application/vnd.android.package-archive',
+        ...file,
+      };
+      downloadedFiles.files.set(done.path, bytes);
+      download.callbacks.onComplete(done);
+      return done;
+    },
     setInstallAnswer(answer: () => Promise<void>) {
       installAnswer = answer;
     },

@@ -1,11 +1,19 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
 import type * as http from 'node:http';
 import * as path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import { downloadFileName } from '../../../src/lib/fileName';
 import { invalidUrlText } from '../../../src/pages/home/selfUpdate';
-import type { DownloadCallbacks, Downloader } from '../../../src/ports';
+import type {
+  DownloadCallbacks,
+  DownloadedFile,
+  DownloadedFiles,
+  Downloader,
+  DownloadTask,
+} from '../../../src/ports';
 import { openRequest, redirectTarget } from './http';
 
 const MAX_REDIRECTS = 5;
@@ -36,17 +44,29 @@ export function fileNameOf(url: URL, taken: Set<string>): string {
 
 /**
  * Downloads into a folder on disk, reporting whole-percent progress steps so a
- * fast loopback download does not flood the screen with rebuilds.
+ * fast loopback download does not flood the screen with rebuilds. A download
+ * that fails or is cancelled leaves no file behind.
  */
 export class FolderDownloader implements Downloader {
   readonly #taken = new Set<string>();
 
   constructor(private readonly folder: string) {}
 
-  start(url: string, callbacks: DownloadCallbacks, acceptRedirect: (url: string) => boolean): void {
+  start(
+    url: string,
+    callbacks: DownloadCallbacks,
+    acceptRedirect: (url: string) => boolean,
+  ): DownloadTask {
+    const control = { cancelled: false, stop: (): void => undefined };
+    const task: DownloadTask = {
+      cancel: () => {
+        control.cancelled = true;
+        control.stop();
+      },
+    };
     if (!hasAbsolutePath(url)) {
       queueMicrotask(() => callbacks.onError(invalidUrlText(url)));
-      return;
+      return task;
     }
     const address = url.trim();
     let target: URL;
@@ -54,19 +74,29 @@ export class FolderDownloader implements Downloader {
       target = new URL(address);
     } catch {
       queueMicrotask(() => callbacks.onError(`No host in ${address}`));
-      return;
+      return task;
     }
-    void this.#run(target, callbacks, acceptRedirect).catch((error: unknown) => {
-      callbacks.onError(error instanceof Error ? error.message : String(error));
-    });
+    void this.#run(target, callbacks, acceptRedirect, control).then(
+      (file) => {
+        if (!control.cancelled) callbacks.onComplete(file);
+      },
+      (error: unknown) => {
+        if (!control.cancelled)
+          callbacks.onError(error instanceof Error ? error.message : String(error));
+      },
+    );
+    return task;
   }
 
   async #run(
     first: URL,
     callbacks: DownloadCallbacks,
     acceptRedirect: (url: string) => boolean,
-  ): Promise<void> {
+    control: { cancelled: boolean; stop: () => void },
+  ): Promise<DownloadedFile> {
     const { response, url } = await this.#get(first, acceptRedirect);
+    control.stop = () => response.destroy();
+    if (control.cancelled) response.destroy();
     const status = response.statusCode ?? 0;
     if (status < 200 || status > 299) {
       response.resume();
@@ -75,30 +105,46 @@ export class FolderDownloader implements Downloader {
     await mkdir(this.folder, { recursive: true });
     const name = fileNameOf(url, this.#taken);
     const file = path.join(this.folder, name);
-    const total = Number(response.headers['content-length'] ?? NaN);
+    const length = response.headers['content-length'];
+    const total = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
     const out = createWriteStream(file);
     let received = 0;
     let lastPercent = -1;
-    await new Promise<void>((resolve, reject) => {
-      response.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        if (total > 0) {
-          const percent = Math.floor((received / total) * 100);
-          if (percent !== lastPercent) {
-            lastPercent = percent;
-            callbacks.onProgress(name, percent);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        control.stop = () => {
+          response.destroy();
+          reject(new Error('Download cancelled'));
+        };
+        response.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (total !== null && total > 0) {
+            const percent = Math.min(100, Math.floor((received / total) * 100));
+            if (percent !== lastPercent) {
+              lastPercent = percent;
+              callbacks.onProgress(name, percent, received);
+            }
+          } else {
+            callbacks.onProgress(name, null, received);
           }
-        }
+        });
+        response.on('error', reject);
+        response.on('aborted', () => reject(new Error('Connection closed before the end')));
+        out.on('error', reject);
+        out.on('finish', resolve);
+        response.pipe(out);
       });
-      response.on('error', reject);
-      response.on('aborted', () => reject(new Error('Connection closed before the end')));
-      out.on('error', reject);
-      out.on('finish', resolve);
-      response.pipe(out);
-    });
-    if (total > 0 && received < total) throw new Error('Connection closed before the end');
-    if (lastPercent !== 100) callbacks.onProgress(name, 100);
-    callbacks.onComplete(file);
+      if (total !== null && received !== total) {
+        throw new Error(`Connection closed before the end: ${received} of ${total} bytes`);
+      }
+    } catch (error) {
+      out.destroy();
+      await rm(file, { force: true });
+      throw error;
+    }
+    if (total !== null && lastPercent !== 100) callbacks.onProgress(name, 100, received);
+    const type = response.headers['content-type'];
+    return { path: file, expectedSize: total, contentType: type ?? null };
   }
 
   async #get(
@@ -122,3 +168,26 @@ export class FolderDownloader implements Downloader {
     }
   }
 }
+
+/** The checks' reads of a downloaded file: a streamed digest and positioned reads. */
+export const nodeDownloadedFiles: DownloadedFiles = {
+  async open(file) {
+    const handle = await open(file, 'r');
+    const { size } = await handle.stat();
+    return {
+      size,
+      sha256: async () => {
+        const hash = createHash('sha256');
+        await pipeline(createReadStream(file), hash);
+        return hash.digest('hex');
+      },
+      read: async (offset, length) => {
+        const buffer = new Uint8Array(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        return buffer.subarray(0, bytesRead);
+      },
+      close: () => handle.close(),
+    };
+  },
+  remove: (file) => rm(file, { force: true }),
+};

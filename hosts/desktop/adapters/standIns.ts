@@ -9,7 +9,9 @@ import type {
   FirebaseApp,
   FirebaseCore,
   LocalNotifications,
+  InstalledApp,
   OneSignal,
+  PlayUpdates,
   PushMessage,
   TransientMessage,
   UrlLauncher,
@@ -32,6 +34,8 @@ export const hostLine = {
   oneSignalPermission: () => '[host] onesignal permission',
   install: (path: string) => oneLine(`[host] install ${path}`),
   message: (text: string) => oneLine(`[host] message ${text}`),
+  playUpdateFlexible: () => '[host] play update flexible',
+  playUpdateComplete: () => '[host] play update complete',
   appClosed: () => '[host] app closed',
 };
 
@@ -130,6 +134,36 @@ export function printingTransientMessage(
     show: (text) => {
       out.line(hostLine.message(text));
       onShow(text);
+    },
+  };
+}
+
+/** The package the preview plays: the app config's default package at `--version-code`. */
+export function fixedInstalledApp(versionCode: number): InstalledApp {
+  return {
+    read: () =>
+      Promise.resolve({ packageName: 'com.example.portico', versionCode: String(versionCode) }),
+  };
+}
+
+/** How long the stand-in's Play takes to "download" the update. */
+const PLAY_DOWNLOAD_MS = 1500;
+
+/**
+ * Google Play for `--play-update available|none`: with an update, the
+ * flexible flow is accepted at once and reports the download a moment later.
+ */
+export function printingPlayUpdates(out: LineSink, answer: 'available' | 'none'): PlayUpdates {
+  return {
+    isFlexibleUpdateAvailable: () => Promise.resolve(answer === 'available'),
+    startFlexibleUpdate: (events) => {
+      out.line(hostLine.playUpdateFlexible());
+      setTimeout(() => events.onDownloaded(), PLAY_DOWNLOAD_MS).unref();
+      return Promise.resolve();
+    },
+    completeUpdate: () => {
+      out.line(hostLine.playUpdateComplete());
+      return Promise.resolve();
     },
   };
 }

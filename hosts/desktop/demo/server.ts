@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFile, mkdtemp, writeFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { listenOnLoopback } from '../loopback';
+import { buildApk } from './apkBuilder';
 
 const WEB_ROOT = path.resolve(import.meta.dirname, '../../../demo');
 const TYPES: Record<string, string> = {
@@ -12,15 +14,27 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** The three paths the app's reachability checker asks for. */
 export const PROBE_PATHS = ['/api/movies/1', '/albums/1', '/products/1'] as const;
 export const APK_NAME = 'portico-demo_';
 const APK_STEPS = 40;
-const APK_BYTES = APK_STEPS * 64 * 1024;
+/** Filler in the APK's one other entry, so the download takes its time. */
+const APK_FILLER = 40 * 64 * 1024;
 /** Slow enough for the progress bar to be seen, quick enough for a test. */
 const APK_SECONDS = 4;
+
+/** The demo's update: a minimal APK of the app's default package, one version code up. */
+export function demoApk(installedVersionCode: number): Uint8Array {
+  return buildApk({
+    packageName: 'com.example.portico',
+    versionCode: installedVersionCode + 1,
+    extraEntries: { 'classes.dex': new Uint8Array(APK_FILLER).fill(0x50) },
+  });
+}
 
 export interface Demo {
   readonly appUrl: string;
@@ -50,17 +64,17 @@ export function demoEnv(configUrl: string): string {
   ].join('\n');
 }
 
-function serveApk(res: http.ServerResponse): void {
+function serveApk(res: http.ServerResponse, apk: Uint8Array): void {
   const steps = APK_STEPS;
-  const chunk = Buffer.alloc(APK_BYTES / steps, 0x50);
+  const step = Math.ceil(apk.length / steps);
   res.writeHead(200, {
     'content-type': 'application/vnd.android.package-archive',
-    'content-length': String(APK_BYTES),
+    'content-length': String(apk.length),
   });
   let sent = 0;
   const timer = setInterval(
     () => {
-      res.write(chunk);
+      res.write(apk.subarray(sent * step, (sent + 1) * step));
       if (++sent === steps) {
         clearInterval(timer);
         res.end();
@@ -72,8 +86,13 @@ function serveApk(res: http.ServerResponse): void {
 }
 
 /** Starts the demo on a free port of 127.0.0.1: web app, remote configuration, probes, APK. */
-export async function startDemo(options: { installedVersion: string }): Promise<Demo> {
+export async function startDemo(options: {
+  installedVersion: string;
+  installedVersionCode?: number;
+}): Promise<Demo> {
   const latestVersion = newerThan(options.installedVersion);
+  const apk = demoApk(options.installedVersionCode ?? 1);
+  const apkSha256 = createHash('sha256').update(apk).digest('hex');
   let origin = '';
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -90,7 +109,7 @@ export async function startDemo(options: { installedVersion: string }): Promise<
               host: { moduleName: 'appHost', model: { web: `${origin}/` } },
               update: {
                 moduleName: 'version',
-                model: { android: latestVersion, apkStorageUrl: `${origin}/apks` },
+                model: { android: latestVersion, apkStorageUrl: `${origin}/apks`, apkSha256 },
               },
             },
           },
@@ -100,7 +119,7 @@ export async function startDemo(options: { installedVersion: string }): Promise<
         return;
       }
       if (url.pathname.startsWith('/apks/') && url.pathname.endsWith('.apk')) {
-        serveApk(res);
+        serveApk(res, apk);
         return;
       }
       const asset = path.extname(url.pathname) ? url.pathname.slice(1) : 'index.html';

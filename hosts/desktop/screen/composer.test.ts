@@ -23,13 +23,14 @@ describe('ScreenshotComposer', () => {
   // A web view that is not there (yet, or ever) must not stop the screen from
   // being drawn: the layer alone is shown over an empty frame.
   it.each<[string, ScreenView]>([
-    ['without a dialog', { kind: 'web', backHook: true, update: null }],
+    ['without a dialog', { kind: 'web', backHook: true, update: null, restart: null }],
     [
       'with the update offer',
       {
         kind: 'web',
         backHook: true,
         update: showVersionUpdatePopup({ isDownloading: false, downloadProgress: 0 }),
+        restart: null,
       },
     ],
   ])('draws a web screen with no web page behind it, %s', async (_what, view) => {

@@ -27,7 +27,8 @@ export interface HomePageProps {
 
 export const HomePage = memo(function HomePage({ state, WebView }: HomePageProps) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  // attach starts the first check only once, however often the effect runs.
+  // attach starts the first check only once, however often the effect runs;
+  // its clean-up holds a retry of the remote configuration while the screen is gone.
   useEffect(() => state.attach(), [state]);
 
   const { view } = snapshot;
@@ -76,15 +77,25 @@ function Screen({ view, press }: { view: ScreenView; press: (id: ButtonView['id'
     case 'blank':
       return <View style={[StyleSheet.absoluteFill, styles.cover]} testID="blank" />;
     case 'web':
-      return view.update === null ? null : (
-        // No backdrop: the page around the dialog stays usable.
-        <View
-          style={[StyleSheet.absoluteFill, styles.center]}
-          pointerEvents="box-none"
-          testID="update-layer"
-        >
-          <UpdateDialog dialog={view.update} press={press} />
-        </View>
+      return (
+        <>
+          {view.update === null ? null : (
+            // No backdrop: the page around the dialog stays usable.
+            <View
+              style={[StyleSheet.absoluteFill, styles.center]}
+              pointerEvents="box-none"
+              testID="update-layer"
+            >
+              <UpdateDialog dialog={view.update} press={press} />
+            </View>
+          )}
+          {view.restart === null ? null : (
+            <View style={styles.restartBar} testID="restart-bar">
+              <Text style={styles.restartText}>{view.restart.text}</Text>
+              <DialogButton button={view.restart.button} press={press} />
+            </View>
+          )}
+        </>
       );
   }
 }
@@ -110,6 +121,30 @@ function Spinner({ strokeWidth }: { strokeWidth: number }) {
       testID="spinner"
       accessibilityRole="progressbar"
       style={[styles.spinner, { borderWidth: strokeWidth, transform: [{ rotate }] }]}
+    />
+  );
+}
+
+/** A bar segment sliding along the track: progress without a known length. */
+function IndeterminateBar({ color }: { color: string }) {
+  const slide = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(slide, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: true,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [slide]);
+  const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 280] });
+  return (
+    <Animated.View
+      testID="update-progress-indeterminate"
+      style={[styles.bar, styles.sliding, { backgroundColor: color, transform: [{ translateX }] }]}
     />
   );
 }
@@ -176,22 +211,30 @@ function UpdateDialog({
     <View style={styles.dialog} testID="update-dialog">
       <Text style={styles.title}>{dialog.title}</Text>
       <Text style={styles.body}>{dialog.message}</Text>
-      {dialog.progress === null ? null : (
+      {dialog.progress === null && !dialog.indeterminate ? null : (
         <View
           testID="update-progress"
           accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(dialog.progress * 100) }}
+          accessibilityValue={
+            dialog.progress === null
+              ? { min: 0, max: 100 }
+              : { min: 0, max: 100, now: Math.round(dialog.progress * 100) }
+          }
           style={[styles.track, { backgroundColor: argbToCss(dialog.progressTrackColor) }]}
         >
-          <View
-            style={[
-              styles.bar,
-              {
-                width: `${dialog.progress * 100}%`,
-                backgroundColor: argbToCss(dialog.progressColor),
-              },
-            ]}
-          />
+          {dialog.progress === null ? (
+            <IndeterminateBar color={argbToCss(dialog.progressColor)} />
+          ) : (
+            <View
+              style={[
+                styles.bar,
+                {
+                  width: `${dialog.progress * 100}%`,
+                  backgroundColor: argbToCss(dialog.progressColor),
+                },
+              ]}
+            />
+          )}
         </View>
       )}
       <View style={styles.buttons}>
@@ -234,5 +277,21 @@ const styles = StyleSheet.create({
   buttonLabel: { color: '#6750a4', fontSize: 14, fontWeight: '500' },
   track: { height: 4, marginBottom: 16, overflow: 'hidden' },
   bar: { height: 4 },
+  sliding: { width: 120 },
+  restartBar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#313033',
+    borderRadius: 4,
+    paddingLeft: 16,
+    paddingVertical: 6,
+    elevation: 6,
+  },
+  restartText: { color: '#f4eff4', fontSize: 14, flexShrink: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
 });

@@ -22,6 +22,9 @@ export type HomePorts = Pick<
   | 'fileSystem'
   | 'downloader'
   | 'installer'
+  | 'downloadedFiles'
+  | 'installedApp'
+  | 'playUpdates'
   | 'transientMessage'
   | 'random'
 > & {

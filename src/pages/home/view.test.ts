@@ -9,6 +9,7 @@ const base: ViewFields = {
   showUpdatePopup: false,
   isDownloading: false,
   downloadProgress: 0,
+  playUpdateDownloaded: false,
 };
 
 type Row = [
@@ -71,6 +72,8 @@ describe('selectView', () => {
   it.each([
     [false, 0.3, 'A new version for this app is available.', null, ['download', 'later']],
     [true, 0.425, 'Downloading new version for this app.', 0.425, ['background']],
+    // No length: downloading, with a bar that has no value.
+    [true, null, 'Downloading new version for this app.', null, ['background']],
   ] as const)(
     'the update dialog while isDownloading is %s',
     (isDownloading, downloadProgress, message, progress, buttons) => {
@@ -79,6 +82,7 @@ describe('selectView', () => {
         title: 'Version update',
         message,
         progress,
+        indeterminate: isDownloading && downloadProgress === null,
         progressColor: BRAND_COLOR,
       });
       expect(buttonsOnScreen(view)).toEqual(buttons);
@@ -92,5 +96,14 @@ describe('selectView', () => {
       ['Download', 0xff92011e, 0xffffffff, 100, 35],
       ['Later', 0xff000000, 0xffffffff, 100, 35],
     ]);
+  });
+
+  it('offers "Restart to update" in the message bar once Play has the update, beside the dialog', () => {
+    const view = selectView({ ...base, showUpdatePopup: true, playUpdateDownloaded: true });
+    expect(view.kind === 'web' && view.restart).toMatchObject({
+      text: 'An update has been downloaded.',
+      button: { id: 'restart', label: 'Restart to update' },
+    });
+    expect(buttonsOnScreen(view)).toEqual(['download', 'later', 'restart']);
   });
 });

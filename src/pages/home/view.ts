@@ -1,7 +1,7 @@
 // The home screen's view, computed afresh from the state at every rebuild.
 // Plain serialisable data: both hosts render only this.
 
-export type ButtonId = 'ok' | 'download' | 'later' | 'background';
+export type ButtonId = 'ok' | 'download' | 'later' | 'background' | 'restart';
 
 /** Opaque brand colour of the progress bar and the primary update buttons. */
 export const BRAND_COLOR = 0xff92011e;
@@ -33,8 +33,10 @@ export interface UpdateDialogView {
   readonly title: string;
   readonly message: string;
   readonly state: 'offered' | 'downloading';
-  /** 0 to 1 while downloading, else null. */
+  /** 0 to 1 while downloading with a known length, else null. */
   readonly progress: number | null;
+  /** Downloading, but the length is unknown: the bar runs without a value. */
+  readonly indeterminate: boolean;
   readonly progressColor: number;
   readonly progressTrackColor: number;
   readonly buttons: readonly ButtonView[];
@@ -44,7 +46,18 @@ export type ScreenView =
   | { readonly kind: 'loading'; readonly spinnerStrokeWidth: number; readonly backHook: false }
   | { readonly kind: 'offline'; readonly dialog: NoInternetDialogView; readonly backHook: false }
   | { readonly kind: 'blank'; readonly backHook: true }
-  | { readonly kind: 'web'; readonly backHook: true; readonly update: UpdateDialogView | null };
+  | {
+      readonly kind: 'web';
+      readonly backHook: true;
+      readonly update: UpdateDialogView | null;
+      /** The bar offering "Restart to update" once Play has downloaded an update. */
+      readonly restart: RestartBarView | null;
+    };
+
+export interface RestartBarView {
+  readonly text: string;
+  readonly button: ButtonView;
+}
 
 /** The fields of the home screen's state that the view reads. */
 export interface ViewFields {
@@ -56,7 +69,9 @@ export interface ViewFields {
   readonly hasController: boolean;
   readonly showUpdatePopup: boolean;
   readonly isDownloading: boolean;
-  readonly downloadProgress: number;
+  /** null while the download's length is unknown. */
+  readonly downloadProgress: number | null;
+  readonly playUpdateDownloaded: boolean;
 }
 
 const NO_INTERNET_TITLE = 'No Internet Connection';
@@ -100,6 +115,7 @@ export function showVersionUpdatePopup(
       message: 'Downloading new version for this app.',
       state: 'downloading',
       progress: fields.downloadProgress,
+      indeterminate: fields.downloadProgress === null,
       buttons: [button('background', 'Update in background', BRAND_COLOR, WHITE)],
     };
   }
@@ -108,10 +124,19 @@ export function showVersionUpdatePopup(
     message: 'A new version for this app is available.',
     state: 'offered',
     progress: null,
+    indeterminate: false,
     buttons: [
       button('download', 'Download', BRAND_COLOR, WHITE),
       button('later', 'Later', BLACK, WHITE),
     ],
+  };
+}
+
+/** The message bar of a play build once Play has the new version. */
+export function restartBar(): RestartBarView {
+  return {
+    text: 'An update has been downloaded.',
+    button: button('restart', 'Restart to update', null, BRAND_COLOR),
   };
 }
 
@@ -139,6 +164,7 @@ export function selectView(fields: ViewFields): ScreenView {
       kind: 'web',
       backHook: true,
       update: fields.showUpdatePopup ? showVersionUpdatePopup(fields) : null,
+      restart: fields.playUpdateDownloaded ? restartBar() : null,
     };
   }
   return { kind: 'offline', dialog: showDataAlert(), backHook: false };
@@ -150,7 +176,10 @@ export function buttonsOnScreen(view: ScreenView): ButtonId[] {
     case 'offline':
       return [view.dialog.button.id];
     case 'web':
-      return view.update ? view.update.buttons.map((b) => b.id) : [];
+      return [
+        ...(view.update ? view.update.buttons.map((b) => b.id) : []),
+        ...(view.restart ? [view.restart.button.id] : []),
+      ];
     case 'loading':
     case 'blank':
       return [];
