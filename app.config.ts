@@ -111,6 +111,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The flavour the app reads at run time, fixed here with the permissions.
     ['./plugins/withFlavourAsset', { flavour }],
   ],
-  // Not the flavour: Gradle builds this again in its own environment (see withFlavourAsset).
-  extra: { notificationColor: brand.themeColor },
+  // No flavour here: Gradle evaluates this config again, in its own environment,
+  // for expo-constants (the app reads plugins/withFlavourAsset's asset instead).
 });

@@ -78,7 +78,8 @@ export interface PreviewTuning {
 
 /** The screen's kind and the update dialog's state: a change of either is a screenshot. */
 function screenKey(view: ScreenView): string {
-  return view.kind === 'web' ? `web:${view.update?.state ?? 'none'}` : view.kind;
+  if (view.kind !== 'web') return view.kind;
+  return `web:${view.update?.state ?? 'none'}${view.restart ? '+restart' : ''}`;
 }
 
 /** Starts the app on this machine. Throws `UsageError` for a command line that cannot run. */
@@ -146,6 +147,7 @@ export async function startPreview(
   const messaging = new CommandMessaging();
   const chooser = new CommandFileChooser(options.pick);
   const downloads = await mkdtemp(path.join(tmpdir(), 'portico-downloads-'));
+  io.err.line(`Downloads in ${downloads}`);
   const webViews = new EarlyWebViewFactory(browserFactory);
 
   let resolveHome!: (state: HomePageState) => void;

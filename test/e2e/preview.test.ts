@@ -4,13 +4,17 @@ import * as path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { createHash } from 'node:crypto';
+
 import {
   appFixture,
+  fixtureApk,
   fixturePage as page,
   lateProbe,
   previewOf,
   runPreview,
   withUpdate,
+  type ApkFixture,
   type Fixture,
   type PreviewRun,
 } from './support';
@@ -225,5 +229,114 @@ describe('command line and commands that cannot be used', () => {
     const run = previewOf(app, '--exit-after', '3');
     expect(await run.exit).toBe(0);
     expect(run.out.all).toContain(`Page view logged: ${app.origin}/`);
+  });
+});
+
+describe('the checks before the installer, end to end', () => {
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  /** Offers the update served as `apk`, downloads it, and answers what reached the host. */
+  async function downloadOf(apk: ApkFixture, model: Record<string, string> = {}) {
+    const app = kept(
+      await appFixture({
+        pages: { '/': page('') },
+        config: (origin) => withUpdate(origin, '99.0.0', model),
+        apkSeconds: 0.3,
+        apk,
+      }),
+    );
+    const run = started(previewOf(app));
+    const folder = (await run.err.next(/^Downloads in /)).slice('Downloads in '.length);
+    await run.err.next('Screen: web:offered');
+    run.send('download');
+    await run.err.next('Screen: web:none');
+    return { run, folder };
+  }
+
+  it('installs a whole APK of this app with a higher versionCode and the published digest', async () => {
+    const apk = fixtureApk();
+    const { run } = await downloadOf({ body: apk }, { apkSha256: sha256(apk) });
+    await run.out.next(/^\[host\] install .*e2e_99\.0\.0\.apk$/);
+  });
+
+  it.each<[string, ApkFixture, Record<string, string>, string]>([
+    [
+      'a digest mismatch',
+      { body: fixtureApk() },
+      { apkSha256: '0'.repeat(64) },
+      '[host] message Update failed: the downloaded file is damaged',
+    ],
+    [
+      'a truncated download',
+      { body: fixtureApk(), cutAfter: 3000 },
+      {},
+      '[host] message Error: Connection closed before the end',
+    ],
+    [
+      'an HTML page served as the APK',
+      {
+        body: new TextEncoder().encode('<html>gone</html>'),
+        headers: { 'content-type': 'text/html' },
+      },
+      {},
+      '[host] message Error: The server sent a web page (text/html), not an APK',
+    ],
+    [
+      'an empty body',
+      { body: new Uint8Array() },
+      {},
+      '[host] message Error: The downloaded file is empty',
+    ],
+    [
+      'a ZIP that is no APK',
+      { body: fixtureApk({ withoutManifest: true }) },
+      {},
+      '[host] message Update failed: the downloaded file is not an APK',
+    ],
+    [
+      'an APK of another package',
+      { body: fixtureApk({ packageName: 'com.other.app' }) },
+      {},
+      '[host] message Update failed: the downloaded file is another app',
+    ],
+    [
+      'an APK of the installed versionCode',
+      { body: fixtureApk({ versionCode: 1 }) },
+      {},
+      '[host] message Update failed: the downloaded file is not newer than this app',
+    ],
+  ])('refuses %s: no install line, no file left', async (_, apk, model, message) => {
+    const { run, folder } = await downloadOf(apk, model);
+    await run.out.next((line) => line.startsWith(message));
+    expect(await run.stop()).toBe(0);
+    expect(run.out.all.filter((line) => line.startsWith('[host] install'))).toEqual([]);
+    expect(await readdir(folder)).toEqual([]);
+  });
+});
+
+describe('the play flavour in the preview', () => {
+  it('asks Play, starts the flexible update and completes it on "Restart to update"', async () => {
+    const app = kept(await appFixture({ pages: { '/': page('') }, config: withUpdate }));
+    const run = started(previewOf(app, '--play-update', 'available'));
+    await run.out.next('[host] play update flexible');
+    await run.err.next('Screen: web:none+restart');
+    run.send('restart');
+    await run.out.next('[host] play update complete');
+    expect(run.err.all).not.toContain('Screen: web:offered');
+  });
+
+  it('shows nothing when Play has no update yet', async () => {
+    const app = kept(await appFixture({ pages: { '/': page('') }, config: withUpdate }));
+    const run = started(previewOf(app, '--play-update', 'none'));
+    await run.err.next('Screen: web:none');
+    await run.out.next('Page view logged: ');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(await run.stop()).toBe(0);
+    expect(
+      run.out.all.filter(
+        (line) => line.startsWith('[host] play') || line.startsWith('[host] message'),
+      ),
+    ).toEqual([]);
+    expect(run.err.all.join('\n')).not.toMatch(/offered|restart/);
   });
 });

@@ -6,6 +6,7 @@ import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { buildApk, type ApkOptions } from '../../hosts/desktop/demo/apkBuilder';
 import { listenOnLoopback, type Loopback } from '../../hosts/desktop/loopback';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -159,6 +160,25 @@ export interface AppFixtureOptions {
   readonly config?: (origin: string) => string;
   readonly configDelayMs?: number;
   readonly apkSeconds?: number;
+  /** The APK's bytes and headers; default: a real APK of the preview's package, versionCode 2. */
+  readonly apk?: ApkFixture;
+}
+
+export interface ApkFixture {
+  readonly body: Uint8Array;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Drop the connection after this many bytes. */
+  readonly cutAfter?: number;
+}
+
+/** A real APK of the package the preview plays ("com.example.portico"), one versionCode up. */
+export function fixtureApk(options: ApkOptions = {}): Uint8Array {
+  return buildApk({
+    packageName: 'com.example.portico',
+    versionCode: 2,
+    extraEntries: { 'classes.dex': new Uint8Array(8000).fill(1) },
+    ...options,
+  });
 }
 
 /** A web app, its remote configuration, a probe and an APK, with a configuration file for them. */
@@ -177,15 +197,19 @@ export async function appFixture(
         options.configDelayMs ?? 0,
       );
     } else if (url.pathname.endsWith('.apk')) {
+      const apk = options.apk ?? { body: fixtureApk() };
+      const body = apk.cutAfter === undefined ? apk.body : apk.body.subarray(0, apk.cutAfter);
       const steps = 10;
-      res.writeHead(200, { 'content-length': String(steps * 1000) });
+      const step = Math.ceil(body.length / steps);
+      res.writeHead(200, { 'content-length': String(apk.body.length), ...apk.headers });
       let sent = 0;
       const timer = setInterval(
         () => {
-          res.write(Buffer.alloc(1000));
+          res.write(body.subarray(sent * step, (sent + 1) * step));
           if (++sent === steps) {
             clearInterval(timer);
-            res.end();
+            if (apk.cutAfter === undefined) res.end();
+            else res.destroy();
           }
         },
         ((options.apkSeconds ?? 1) * 1000) / steps,
@@ -212,14 +236,18 @@ export function hostOnly(origin: string): string {
   });
 }
 
-export function withUpdate(origin: string, latest = '99.0.0'): string {
+export function withUpdate(
+  origin: string,
+  latest = '99.0.0',
+  extra: Readonly<Record<string, string>> = {},
+): string {
   return JSON.stringify({
     result: {
       appConfig: {
         host: { moduleName: 'appHost', model: { web: `${origin}/` } },
         update: {
           moduleName: 'version',
-          model: { android: latest, apkStorageUrl: `${origin}/apks` },
+          model: { android: latest, apkStorageUrl: `${origin}/apks`, ...extra },
         },
       },
     },

@@ -108,9 +108,12 @@ export class HomePageState {
   get controller(): WebViewController {
     return required(this.#controller, 'controller');
   }
+  /** Storing it comes with a rebuild: the screen mounts the web view, which loads nothing unmounted. */
   set controller(value: WebViewController) {
     if (this.#controller !== undefined) throw new ControllerAlreadySetError();
     this.#controller = value;
+    this.#snapshot = this.#takeSnapshot();
+    this.#listeners.notify();
   }
   get hasController(): boolean {
     return this.#controller !== undefined;
