@@ -5,6 +5,7 @@ import { nativeFakes } from './testing';
 
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { AssetNotFoundError } from '../../src/ports/errors';
 import { startAndroidBundle } from './launch';
@@ -36,8 +37,7 @@ describe('the bundle on Android', () => {
   let log: jest.SpyInstance;
 
   beforeEach(() => {
-    blobUtil.assets.clear();
-    blobUtil.calls.length = 0;
+    blobUtil.reset();
     blobUtil.assets.set('.env', { text: ENV, compressed: true });
     blobUtil.assets.set('flavour', { text: 'direct\n', compressed: true });
     firebase.collectionEnabled.length = 0;
@@ -48,12 +48,13 @@ describe('the bundle on Android', () => {
   afterEach(() => log.mockRestore());
 
   it('started for a background message, handles it and starts nothing else', async () => {
+    const readFile = jest.spyOn(ReactNativeBlobUtil.fs, 'readFile');
     start();
     await firebase.receiveInBackground({ messageId: '0:1700000000000%bg' });
     expect(log.mock.calls).toEqual([['Handling a background message: 0:1700000000000%bg']]);
     // No screen: no Firebase start-up, no configuration read, no channel, no OneSignal prompt.
     expect(firebase.collectionEnabled).toEqual([]);
-    expect(blobUtil.calls).toEqual([]);
+    expect(readFile).not.toHaveBeenCalled();
     expect(notifee.channels.size).toBe(0);
     expect(oneSignal.calls).toEqual([]);
   });
