@@ -16,7 +16,8 @@ const { loadBrand } = loadModuleSync(join(__dirname, 'plugins', 'brand.ts')) as 
 const brand = loadBrand(__dirname);
 for (const warning of brand.warnings) console.warn(`warning: ${warning}`);
 
-// One app config for both builds. PORTICO_FLAVOUR picks the flavour at
+// One app config for both builds. The flavour (portico.brand.json, or
+// PORTICO_FLAVOUR) is fixed at
 // prebuild, for the manifest and for the app alike (plugins/withFlavourAsset):
 //   direct (default)  updates itself, so it may ask to install packages;
 //   play              Google Play forbids self-update outside Play, so the
@@ -113,4 +114,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   // No flavour here: Gradle evaluates this config again, in its own environment,
   // for expo-constants (the app reads plugins/withFlavourAsset's asset instead).
+  extra: {
+    // Expo's cloud build (eas.json) needs the project id `eas init` prints.
+    ...(process.env.PORTICO_EAS_PROJECT_ID
+      ? { eas: { projectId: process.env.PORTICO_EAS_PROJECT_ID } }
+      : {}),
+  },
 });
