@@ -17,8 +17,8 @@ const brand = loadBrand(__dirname);
 for (const warning of brand.warnings) console.warn(`warning: ${warning}`);
 
 // One app config for both builds. The flavour (portico.brand.json, or
-// PORTICO_FLAVOUR) is fixed at
-// prebuild, for the manifest and for the app alike (plugins/withFlavourAsset):
+// PORTICO_FLAVOUR) is fixed at prebuild, for the manifest and for the app
+// alike (plugins/withFlavourAsset):
 //   direct (default)  updates itself, so it may ask to install packages;
 //   play              Google Play forbids self-update outside Play, so the
 //                     install permission is stripped even if a library asks.
