@@ -30,7 +30,10 @@ export interface FixtureServer extends Loopback {
   readonly requests: string[];
 }
 
-/** Serves the fixture pages; "/attachment" answers as a file to save. */
+/**
+ * Serves the fixture pages; "/attachment" answers as a file to save, and
+ * pages under "/strict/" come with `Content-Security-Policy: script-src 'self'`.
+ */
 export async function serveFixtures(): Promise<FixtureServer> {
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
@@ -47,7 +50,12 @@ export async function serveFixtures(): Promise<FixtureServer> {
     const name = path.basename(url.split('?')[0] ?? '') || 'blank.html';
     readFile(path.join(FIXTURES, name)).then(
       (body) => {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        const type = name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8';
+        // Under "/strict/" a page gets a policy many production sites send: no inline script, no eval.
+        const policy = url.startsWith('/strict/')
+          ? { 'content-security-policy': "script-src 'self'" }
+          : {};
+        res.writeHead(200, { 'content-type': type, ...policy });
         res.end(body);
       },
       () => {
