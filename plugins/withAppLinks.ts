@@ -1,9 +1,14 @@
 /// <reference types="node" />
 // Runs in Node at prebuild, not in the app.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withDangerousMod,
+} from 'expo/config-plugins';
 
 /** The link settings of a build: from the environment, else the brand file, else none. */
 export interface LinkBuildSettings {
@@ -93,12 +98,12 @@ export function appLinkFilter(host: string): IntentFilter {
 // while the app runs arrives as a new intent, which Linking reports as "url").
 // OneSignal opens a notification's launch URL in the browser by itself unless
 // told not to; the app opens it under its own rule instead. The same-site
-// setting reaches the app through `extra`.
+// setting reaches the app as a packaged asset written in this run, as the
+// flavour does (plugins/withFlavourAsset.ts).
 const withAppLinks: ConfigPlugin<Partial<LinkBuildSettings> | undefined> = (config, props) => {
   const root = (config._internal as { projectRoot?: string } | undefined)?.projectRoot;
   const settings = { ...linkBuildSettings(process.env, root), ...props };
-  config.extra = { ...config.extra, sameSiteNavigation: settings.sameSiteNavigation };
-  return withAndroidManifest(config, (mod) => {
+  const withFilters = withAndroidManifest(config, (mod) => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(mod.modResults);
     const filters = (activity['intent-filter'] ?? []).filter(
       (filter) => filter.$?.['android:autoVerify'] !== 'true',
@@ -112,6 +117,15 @@ const withAppLinks: ConfigPlugin<Partial<LinkBuildSettings> | undefined> = (conf
     );
     return mod;
   });
+  return withDangerousMod(withFilters, [
+    'android',
+    (mod) => {
+      const assets = join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'assets');
+      mkdirSync(assets, { recursive: true });
+      writeFileSync(join(assets, 'same_site_navigation'), `${settings.sameSiteNavigation}\n`);
+      return mod;
+    },
+  ]);
 };
 
 export default withAppLinks;

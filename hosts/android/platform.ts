@@ -1,10 +1,10 @@
 // The Platform for Android: every port bound to its React Native library.
 import * as Crypto from 'expo-crypto';
-import Constants from 'expo-constants';
 
 import { DEFAULT_SETTINGS, type AppSettings, type Platform } from '../../src/app/platform';
 import { Listeners } from '../../src/lib/listeners';
-import type { LocalNotifications, PlatformRegistration, UiToolkit } from '../../src/ports';
+import { AssetNotFoundError } from '../../src/ports/errors';
+import type { AssetStore, LocalNotifications, PlatformRegistration, UiToolkit } from '../../src/ports';
 import { createCloudMessaging, createFirebaseCore } from './adapters/firebase';
 import { createHttpClient } from './adapters/http';
 import { appLinks, createNotificationTaps } from './adapters/links';
@@ -49,11 +49,32 @@ export class ShellGate implements UiToolkit {
   readonly isShown = (): boolean => this.#shown;
 }
 
-/** The flavour and the same-site setting that app.config.ts baked into the build. */
-export function androidSettings(extra: unknown = Constants.expoConfig?.extra): AppSettings {
-  const baked = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
-  const flavour = baked.flavour === 'play' ? 'play' : 'direct';
-  return { ...DEFAULT_SETTINGS, flavour, sameSiteNavigation: baked.sameSiteNavigation === true };
+/** The packaged asset that names the build's flavour (plugins/withFlavourAsset.ts). */
+export const FLAVOUR_ASSET = 'flavour';
+/** The packaged asset with the build's same-site setting, "true" or "false" (plugins/withAppLinks.ts). */
+export const SAME_SITE_ASSET = 'same_site_navigation';
+
+/**
+ * The settings of this build, with the flavour that prebuild fixed. The
+ * flavour is read from a packaged asset written in the same prebuild run as
+ * the manifest's permissions, so the two cannot disagree; the app config that
+ * expo-constants embeds is built again by Gradle from its own environment
+ * and is not asked.
+ */
+export async function readAndroidSettings(assets: AssetStore): Promise<AppSettings> {
+  const flavour = (await assets.readText(FLAVOUR_ASSET)).trim();
+  if (flavour !== 'direct' && flavour !== 'play') {
+    throw new Error(`The packaged flavour "${flavour}" is neither "direct" nor "play"`);
+  }
+  // Written in the same prebuild run; a project generated before the setting existed has none: off.
+  const sameSite = await assets.readText(SAME_SITE_ASSET).then(
+    (text) => text.trim() === 'true',
+    (error: unknown) => {
+      if (error instanceof AssetNotFoundError) return false;
+      throw error;
+    },
+  );
+  return { ...DEFAULT_SETTINGS, flavour, sameSiteNavigation: sameSite };
 }
 
 export interface AndroidPlatform {
