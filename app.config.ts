@@ -94,6 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     flavour,
+    // The accent of the notifications the app shows itself (hosts/android/platform.ts).
+    notificationColor: brand.themeColor,
     // Expo's cloud build (eas.json) needs the project id `eas init` prints.
     ...(process.env.PORTICO_EAS_PROJECT_ID
       ? { eas: { projectId: process.env.PORTICO_EAS_PROJECT_ID } }

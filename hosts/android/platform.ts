@@ -57,6 +57,15 @@ export function androidSettings(extra: unknown = Constants.expoConfig?.extra): A
   return { ...DEFAULT_SETTINGS, flavour };
 }
 
+/** The brand's notification accent colour that app.config.ts baked into the build. */
+export function notificationAccent(extra: unknown = Constants.expoConfig?.extra): string | null {
+  const colour =
+    typeof extra === 'object' && extra !== null
+      ? (extra as { notificationColor?: unknown }).notificationColor
+      : undefined;
+  return typeof colour === 'string' && /^#[0-9a-fA-F]{6}$/.test(colour) ? colour : null;
+}
+
 export interface AndroidPlatform {
   readonly platform: Platform;
   /** The four facilities installed before `main`. */
@@ -65,7 +74,7 @@ export interface AndroidPlatform {
 
 export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
   let notifications: LocalNotifications | null = null;
-  const localNotifications = (): LocalNotifications => (notifications ??= createLocalNotifications());
+  const localNotifications = (): LocalNotifications => (notifications ??= createLocalNotifications(notificationAccent()));
   const platform: Platform = {
     console: debugConsole,
     uncaught,
