@@ -66,6 +66,8 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   private constructor(
     readonly browser: Browser,
     private readonly options: ChromiumWebViewOptions,
+    /** The browser process, to end it when it does not close in time; null when unknown. */
+    private readonly pid: number | null,
   ) {}
 
   static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViewFactory> {
@@ -77,7 +79,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
       headless: options.headless ?? true,
       args,
     });
-    return new ChromiumWebViewFactory(browser, options);
+    return new ChromiumWebViewFactory(browser, options, await browserPid(browser));
   }
 
   /** A web view with its own browser context (own storage, own cookies). */
@@ -92,8 +94,40 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     return this.#views;
   }
 
-  async close(): Promise<void> {
-    await this.browser.close();
+  /**
+   * Closes the browser; one that has not closed within `boundMs` (a page in a
+   * navigation storm can keep it busy for many seconds) is killed.
+   */
+  async close(boundMs = CLOSE_BOUND_MS): Promise<void> {
+    const closed = this.browser.close().then(
+      () => true,
+      () => true,
+    );
+    const timer = new Promise<false>((resolve) => setTimeout(() => resolve(false), boundMs));
+    if (await Promise.race([closed, timer])) return;
+    if (this.pid !== null) {
+      try {
+        process.kill(this.pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 500))]);
+  }
+}
+
+/** How long `ChromiumWebViewFactory.close` waits for the browser before killing it. */
+export const CLOSE_BOUND_MS = 1_500;
+
+/** The browser process's id, as the browser itself reports it. */
+async function browserPid(browser: Browser): Promise<number | null> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+    await session.detach();
+    return processInfo.find((info) => info.type === 'browser')?.id ?? null;
+  } catch {
+    return null;
   }
 }
 
@@ -132,6 +166,12 @@ const GUARD_SCRIPT = `(() => {
     report(url);
   });
 })();`;
+
+const KEEP_OPEN_SCRIPT = `Object.defineProperty(window, 'close', {
+  value: function close() {},
+  writable: false,
+  configurable: false,
+});`;
 
 /** How many requested main-frame URLs are kept to give a request back its fragment. */
 const REQUESTED_KEPT = 32;
@@ -252,7 +292,11 @@ export class ChromiumWebView implements WebViewController {
   loadRequest(url: string): Promise<void> {
     requireScheme(url);
     return this.#apply(async () => {
-      await this.#navigateOwn(url, () => this.page.goto(url, { waitUntil: 'commit' }));
+      await this.#navigateOwn(url, () =>
+        this.page.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {
+          throw firstLineOnly(error);
+        }),
+      );
       if (!this.#loaded) {
         this.#loaded = true;
         await this.#resetHistory();
@@ -403,6 +447,9 @@ export class ChromiumWebView implements WebViewController {
       source: GUARD_SCRIPT,
       worldName: GUARD_WORLD,
     });
+    // The web view is the app's own: a page cannot close it (Android's
+    // WebView ignores window.close() unless the app handles it).
+    await page.addInitScript({ content: KEEP_OPEN_SCRIPT });
     cdp.on('Page.loadEventFired', () => {
       const hooks = this.#hooks;
       if (hooks && !this.#hidden) this.#callHook(() => hooks.onPageFinished(this.#url));
@@ -566,6 +613,19 @@ export class ChromiumWebView implements WebViewController {
   #hookError(error: unknown): void {
     (this.options.onHookError ?? ((e: unknown) => console.error(e)))(error);
   }
+}
+
+/**
+ * Playwright's error with its first line only: its message goes on with a
+ * call log over several lines, in colour.
+ */
+function firstLineOnly(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  // eslint-disable-next-line no-control-regex -- the colour codes are what is removed
+  const message = (error.message.split('\n')[0] ?? '').replace(/\u001b\[[0-9;]*m/g, '').trim();
+  const short = new Error(message);
+  short.name = error.name;
+  return short;
 }
 
 function withoutFragment(url: string): string {
