@@ -19,7 +19,15 @@
 //     jest.requireActual('./nativeWebView.fake').nativeComponentModule());
 //   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 //     jest.requireActual('./nativeWebView.fake').nativeModuleModule());
-// and a `jest` config whose haste default platform is android.
+// and a `jest` config whose haste default platform is android. Then render
+// the component, and drive the page through `android.view` (the newest native
+// view): tapLink (optionally with a late answer, or replacing the entry),
+// windowOpen, pushState, replaceState, fragment, iframeNavigate, iframePost,
+// pageScript, killRenderer; `android.serve` says what each address answers
+// (redirect, error, download, strict CSP, a script, history changes during the
+// load); `await android.run()` runs the UI thread until it is idle. What the
+// native side did is in `calls`, `evaluated`, `downloads`, `popups`, `history`
+// and each document's `localStorage`. Real timers only.
 import vm from 'node:vm';
 import { Component, createElement, type ReactNode } from 'react';
 import { act } from '@testing-library/react-native';
@@ -332,7 +340,8 @@ export class NativeWebView {
     target: string,
     options: { rendererInitiated: boolean; lateAnswer?: boolean; reload?: boolean; back?: number },
   ): void {
-    let url = target;
+    // The web view reports every address as Chromium's GURL spells it.
+    let url = canonical(target);
     if (options.rendererInitiated && this.#shouldOverrideUrlLoading(url, options.lateAnswer ?? false)) {
       this.#aborted(url);
       return;
@@ -340,7 +349,7 @@ export class NativeWebView {
     let spec = this.android.page(url);
     for (let hops = 0; spec.redirect !== undefined && hops < 20; hops++) {
       // Android asks again for a server redirect (WebResourceRequest.isRedirect), of any navigation.
-      url = spec.redirect;
+      url = canonical(spec.redirect);
       if (this.#shouldOverrideUrlLoading(url, options.lateAnswer ?? false)) {
         this.#aborted(url);
         return;
@@ -524,7 +533,9 @@ export class NativeWebView {
   #poster(): (data: string, from: PageDocument) => void {
     return (data, from) => {
       const origin = /^(\w+:\/\/[^/?#]*)/.exec(from.url)?.[1] ?? 'null';
-      this.android.post(() => this.#onMessage(data, origin));
+      const deliver = () => this.#onMessage(data, origin);
+      // A slow bridge: the message comes a turn later, after what was posted meanwhile.
+      this.android.post(this.android.slowBridge ? () => this.android.post(deliver) : deliver);
     };
   }
 
@@ -570,7 +581,10 @@ export class AndroidWebViews {
   readonly views: NativeWebView[] = [];
   readonly pages = new Map<string, PageSpec>();
   pageStartedAt: PageStartedAt = 'commit';
+  /** Messages from pages reach JavaScript after the events posted with them (a busy UI thread). */
+  slowBridge = false;
   #tasks: (() => void)[] = [];
+  #ahead = 0;
   readonly #locks = new Map<number, LockState>();
   #nextLock = 1;
 
@@ -599,6 +613,7 @@ export class AndroidWebViews {
     this.views.length = 0;
     this.pages.clear();
     this.pageStartedAt = 'commit';
+    this.slowBridge = false;
     this.#tasks = [];
     this.#locks.clear();
   }
@@ -608,8 +623,9 @@ export class AndroidWebViews {
     this.#tasks.push(task);
   }
 
+  /** A task ahead of the queue, behind those put ahead of it before in the same turn. */
   postFirst(task: () => void): void {
-    this.#tasks.unshift(task);
+    this.#tasks.splice(this.#ahead++, 0, task);
   }
 
   /** Runs the UI thread until it is idle; each task in its own act(). */
@@ -628,6 +644,7 @@ export class AndroidWebViews {
         if (this.#tasks.length === 0) return;
         continue;
       }
+      this.#ahead = 0;
       act(() => task());
     }
   }
@@ -663,6 +680,16 @@ export class AndroidWebViews {
     const module = queue.getCallableModule?.('RNCWebViewMessagingModule') as MessagingModule | null;
     if (!module) throw new Error('react-native-webview has not registered its messaging module');
     return module;
+  }
+}
+
+/** An http(s) address as Chromium writes it (lower-case host, no default port, a path). */
+function canonical(url: string): string {
+  if (!/^https?:/i.test(url)) return url;
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }
 

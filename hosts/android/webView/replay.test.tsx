@@ -26,6 +26,9 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 
 const APP = 'https://app.test/';
 
+// The first render compiles the whole screen: on a cold cache that alone can take seconds.
+jest.setTimeout(30_000);
+
 beforeEach(() => android.reset());
 
 interface StartOptions {
@@ -151,6 +154,15 @@ describe('first load', () => {
     });
   });
 
+  it('takes its page in the spelling the web view gives the address', async () => {
+    const app = await startApp({ urlHost: 'https://APP.test:443' });
+    expect(app.pageViews).toEqual([APP]);
+    expect(app.state.isLoading).toBe(false);
+    expect(android.view.calls.filter((call) => call !== 'evaluate')).toEqual([
+      'loadUrl https://APP.test:443',
+    ]);
+  });
+
   it('follows a server redirect of its own load inside the web view', async () => {
     const app = await startApp({ pages: { [APP]: { redirect: 'https://app.test/home' } } });
     expect(app.launched).toEqual([]);
@@ -262,6 +274,65 @@ describe('a navigation the library lets through after its lock time-out', () => 
     android.view.tapLink('https://app.test/report.pdf', { lateAnswer: true });
     await android.run();
     expect(android.view.downloads).toEqual(['https://app.test/report.pdf']);
+  });
+});
+
+describe('a navigation the policy lets in', () => {
+  /** A controller whose hook lets in what `allow` says, and records the hooks' calls. */
+  async function allowing(allow: (url: string) => boolean) {
+    const events: string[] = [];
+    const controller = new AndroidWebViewFactory(() => `secret-${Math.random()}`, () => {}).create(
+      WEB_VIEW_SETTINGS,
+    );
+    void controller.setJavaScriptEnabled(true);
+    void controller.setPageHooks({
+      onNavigationRequest: ({ url }) => (allow(url) ? 'navigate' : 'prevent'),
+      onPageStarted: (url) => events.push(`started ${url}`),
+      onPageFinished: (url) => events.push(`finished ${url}`),
+      onProgress: () => {},
+    });
+    await controller.loadRequest(APP);
+    render(<PorticoWebView controller={controller} />);
+    await android.run();
+    return events;
+  }
+
+  it.each([
+    ['answered in time', false],
+    ['answered after the lock time-out', true],
+  ])('loads and is a page of its own, %s', async (_name, lateAnswer) => {
+    const events = await allowing((url) => url.startsWith('https://app.test/'));
+    android.serve({ 'https://app.test/old': { redirect: 'https://app.test/new' } });
+    android.view.tapLink('https://app.test/old', { lateAnswer });
+    await android.run();
+    expect(android.view.url).toBe('https://app.test/new');
+    expect(android.view.calls).not.toContain('stopLoading');
+    expect(events).toEqual([
+      `started ${APP}`,
+      `finished ${APP}`,
+      'started https://app.test/new',
+      'finished https://app.test/new',
+    ]);
+  });
+
+  it('is asked about again when it redirects, and a refused redirect loads nothing', async () => {
+    const events = await allowing((url) => url.startsWith('https://app.test/'));
+    android.serve({ 'https://app.test/out': { redirect: 'https://other.test/landing' } });
+    android.view.tapLink('https://app.test/out');
+    await android.run();
+    expect(android.view.url).toBe(APP);
+    expect(events).toEqual([`started ${APP}`, `finished ${APP}`]);
+  });
+
+  it('that never commits (a download) lets the next link be asked as usual', async () => {
+    const events = await allowing((url) => url.endsWith('.pdf'));
+    android.serve({ 'https://app.test/report.pdf': { download: true } });
+    android.view.tapLink('https://app.test/report.pdf');
+    android.view.tapLink('https://other.test/next');
+    await android.run();
+    expect(android.view.downloads).toEqual(['https://app.test/report.pdf']);
+    expect(android.view.url).toBe(APP);
+    expect(events).toEqual([`started ${APP}`, `finished ${APP}`]);
   });
 });
 
@@ -409,6 +480,15 @@ describe('the bridge', () => {
     await android.run();
     expect(android.view.document?.evaluate('typeof window.Other').value).toBe('undefined');
     expect(app.uncaught).toEqual([]);
+  });
+
+  it('lets the page finish when its channel report comes after the finish', async () => {
+    android.slowBridge = true;
+    const app = await startApp();
+    expect(app.state.isLoading).toBe(false);
+    expect(app.uncaught).toEqual([]);
+    await app.log('slow but there');
+    expect(app.lines).toContain('WebView Console: slow but there');
   });
 
   it('has the channels by the page finish when the page start came before the new document', async () => {
