@@ -1,12 +1,26 @@
 /// <reference types="node" />
 // Runs in Node at prebuild, not in the app.
+import { join } from 'node:path';
+
+import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import type * as BrandModule from './plugins/brand';
+
+// Expo compiles this file but not the TypeScript files it imports: those go
+// through Expo's own loader.
+const { loadBrand } = loadModuleSync(join(__dirname, 'plugins', 'brand.ts')) as typeof BrandModule;
+
+// Name, icons, colours and versions come from portico.brand.json; the
+// PORTICO_* environment variables that CI builds set win over it.
+const brand = loadBrand(__dirname);
+for (const warning of brand.warnings) console.warn(`warning: ${warning}`);
 
 // One app config for both builds. PORTICO_FLAVOUR picks the flavour:
 //   direct (default)  updates itself, so it may ask to install packages;
 //   play              Google Play forbids self-update outside Play, so the
 //                     install permission is stripped even if a library asks.
-const flavour = process.env.PORTICO_FLAVOUR === 'play' ? 'play' : 'direct';
+const flavour = brand.flavour;
 const INSTALL_PACKAGES = 'android.permission.REQUEST_INSTALL_PACKAGES';
 // The web view refuses camera, microphone and location requests from pages.
 // react-native-webview grants them whenever the app holds the permission, so
@@ -20,16 +34,23 @@ const PAGE_DEVICE_PERMISSIONS = [
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: process.env.PORTICO_APP_NAME ?? 'Portico',
+  name: brand.name,
   slug: 'portico',
-  version: process.env.PORTICO_VERSION_NAME ?? '1.0.0',
-  orientation: 'portrait',
+  version: brand.versionName,
+  orientation: brand.orientation,
   // The shell has only the default light look.
   userInterfaceStyle: 'light',
   platforms: ['android'],
   android: {
-    package: process.env.PORTICO_ANDROID_PACKAGE ?? 'com.example.portico',
-    versionCode: Number(process.env.PORTICO_VERSION_CODE ?? '1'),
+    package: brand.packageId,
+    versionCode: brand.versionCode,
+    icon: brand.icon,
+    // The brand plugin prepares the foreground and monochrome layers and makes the icons again.
+    adaptiveIcon: {
+      foregroundImage: brand.maskableIcon ?? brand.icon,
+      monochromeImage: brand.monochromeIcon ?? brand.icon,
+      backgroundColor: brand.backgroundColor,
+    },
     googleServicesFile: process.env.PORTICO_GOOGLE_SERVICES_FILE ?? './google-services.json',
     permissions: [
       'android.permission.INTERNET',
@@ -45,9 +66,30 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    ['onesignal-expo-plugin', { mode: process.env.PORTICO_ONESIGNAL_MODE ?? 'production' }],
+    [
+      'onesignal-expo-plugin',
+      {
+        mode: process.env.PORTICO_ONESIGNAL_MODE ?? 'production',
+        smallIconAccentColor: brand.themeColor,
+      },
+    ],
+    // Android 12 splash API: the icon on the background colour.
+    [
+      'expo-splash-screen',
+      { image: brand.icon, backgroundColor: brand.backgroundColor, imageWidth: 192 },
+    ],
     './plugins/withEnvAsset',
-    './plugins/withLauncherIconAlias',
+    [
+      './plugins/withBrand',
+      {
+        launcherName: brand.launcherName,
+        icon: brand.icon,
+        maskableIcon: brand.maskableIcon,
+        monochromeIcon: brand.monochromeIcon,
+        backgroundColor: brand.backgroundColor,
+        themeColor: brand.themeColor,
+      },
+    ],
     './plugins/withNarrowProviderPaths',
   ],
   extra: { flavour },

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Generates the native Android project of both flavours in a throw-away copy of
-# the repository and checks the merged AndroidManifest.xml of each. Gradle does
+# the repository and checks the merged AndroidManifest.xml and the brand
+# resources of each. Gradle does
 # not run here, so library manifests are not merged; what is checked is what the
 # app config and the project's config plugins put in. One line per check; exits
 # non-zero if any check fails.
@@ -86,6 +87,12 @@ JSON
     test -n "$(find "$main/res" -path '*/mipmap-*/launcher_icon.*' -print -quit)"
   check "$flavour" "FileProvider limited to Downloads" \
     grep -q 'external-path name="downloads" path="Download/"' "$main/res/xml/provider_paths.xml"
+
+  # Brand: launcher, adaptive and small icons per density, splash, label and
+  # colours against portico.brand.json; its own checker prints one line per check.
+  if ! (cd "$root" && PORTICO_FLAVOUR="$flavour" npx tsx scripts/brand/checkPrebuild.ts "$copy" "$flavour"); then
+    failures=$((failures + 1))
+  fi
 done
 
 # The native modules Gradle will link (Expo's autolinking, as the build runs

@@ -122,7 +122,8 @@ describe('FolderDownloader', () => {
   }
 
   it('saves the file, reporting progress up to 100', async () => {
-    const result = await download(`  ${origin}/file.apk `);
+    // The URL parser drops the blanks by itself; the no-break space only the trim removes.
+    const result = await download(`  ${origin}/file.apk \u00a0`);
     expect(result.error).toBeNull();
     expect(path.basename(result.done!)).toBe('file.apk');
     expect((await readFile(result.done!)).length).toBe(4000);

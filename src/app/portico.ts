@@ -25,7 +25,7 @@ export interface Portico {
 }
 
 export function createPortico(platform: Platform, settings: AppSettings): Portico {
-  const store = new ConfigStore(platform.assets);
+  const store = new ConfigStore(platform.assets, platform.console);
   const analyticsService = createAnalyticsServiceProvider(platform.firebase, platform.console);
   const homePorts = (): HomePorts => ({
     console: platform.console,

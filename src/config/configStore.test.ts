@@ -4,6 +4,7 @@ import type { AssetStore } from '../ports';
 import { AssetNotFoundError } from '../ports/errors';
 import { ConfigStore } from './configStore';
 import { ConfigFileEmptyError, ConfigFileNotFoundError, ConfigNotLoadedError } from './errors';
+import { RecordingConsole } from '../test-support/fakes';
 
 /** An asset store whose ".env" answers are queued, one per read. */
 function assets(...answers: (string | Error)[]): AssetStore & { names: string[] } {
@@ -79,5 +80,33 @@ describe('ConfigStore', () => {
     await store.load();
     expect(store.entries.size).toBe(0);
     expect(store.text('ONESIGNAL_KEY')).toBe('null');
+  });
+});
+
+describe('values that expansion makes too long', () => {
+  it('cuts each at 64 KiB with one console line, so doubling values cannot stop the load', async () => {
+    // Each line doubles the one before: 2^40 characters uncut.
+    const lines = ['K0=' + 'x'.repeat(468)];
+    for (let i = 1; i <= 40; i++) lines.push(`K${i}=$K${i - 1}$K${i - 1}`);
+    lines.push('AFTER=ok');
+    const console = new RecordingConsole();
+    const store = new ConfigStore(assets(lines.join('\n')), console);
+    await store.load();
+    expect(store.text('K7')).toHaveLength(468 * 128); // 59904: not cut
+    expect(store.text('K8')).toHaveLength(65536);
+    expect(store.text('K40')).toBe('x'.repeat(65536));
+    expect(store.text('AFTER')).toBe('ok');
+    expect(console.lines).toHaveLength(33);
+    expect(console.lines[0]).toBe(
+      'Configuration file: the value of K8 is longer than 65536 characters once expanded; the rest is dropped',
+    );
+  });
+
+  it('keeps the part of the value before the cut, literal text included', async () => {
+    const console = new RecordingConsole();
+    const store = new ConfigStore(assets(`A=${'a'.repeat(40_000)}\nB="head $A$A tail"\n`), console);
+    await store.load();
+    expect(store.text('B')).toBe(`head ${'a'.repeat(65_531)}`);
+    expect(console.lines).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import type { ConfigReader } from '../pages/home/homePorts';
-import type { AssetStore } from '../ports';
+import type { AssetStore, DebugConsole } from '../ports';
 import { AssetNotFoundError } from '../ports/errors';
-import { parseEnv } from './envParser';
+import { MAX_EXPANDED_VALUE, parseEnv } from './envParser';
 import { ConfigFileEmptyError, ConfigFileNotFoundError, ConfigNotLoadedError } from './errors';
 
 /** The packaged asset that holds the configuration file. */
@@ -15,7 +15,11 @@ export class ConfigStore implements ConfigReader {
   #loaded = false;
   #entries = new Map<string, string>();
 
-  constructor(private readonly assets: AssetStore) {}
+  /** `console` hears of values cut to `MAX_EXPANDED_VALUE`. */
+  constructor(
+    private readonly assets: AssetStore,
+    private readonly console?: DebugConsole,
+  ) {}
 
   /** A load has completed. */
   get loaded(): boolean {
@@ -44,7 +48,11 @@ export class ConfigStore implements ConfigReader {
       throw error;
     }
     if (text.length === 0) throw new ConfigFileEmptyError();
-    this.#entries = parseEnv(text);
+    this.#entries = parseEnv(text, (key) => {
+      this.console?.print(
+        `Configuration file: the value of ${key} is longer than ${MAX_EXPANDED_VALUE} characters once expanded; the rest is dropped`,
+      );
+    });
     this.#loaded = true;
   }
 

@@ -4,6 +4,17 @@ const EXPORT_PREFIX = /^ *export ?/;
 const VARIABLE = /(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?/g;
 
 /**
+ * Longest value that expansion may build, in UTF-16 units. Values that
+ * refer to earlier ones can double on every line (`B=$A$A`, `C=$B$B`, ...),
+ * which would otherwise outgrow any memory within a few dozen lines; no
+ * real setting comes near this.
+ */
+export const MAX_EXPANDED_VALUE = 64 * 1024;
+
+/** Told about each value that expansion would have made longer than `MAX_EXPANDED_VALUE`. */
+export type OnValueCut = (key: string) => void;
+
+/**
  * Parses the text of a configuration file into its pairs, in the order of
  * first definition. No line is ever an error: a line that breaks the rules
  * is ignored.
@@ -24,10 +35,10 @@ const VARIABLE = /(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?/g;
  * Lines are split at line feeds; white space is Unicode's (so CRLF files read
  * like LF files). Variables refer only to keys of earlier lines of this text.
  */
-export function parseEnv(text: string): Map<string, string> {
+export function parseEnv(text: string, onCut: OnValueCut = () => {}): Map<string, string> {
   const entries = new Map<string, string>();
   for (const line of text.split('\n')) {
-    const pair = parseLine(line, entries);
+    const pair = parseLine(line, entries, onCut);
     if (pair && !entries.has(pair[0])) entries.set(pair[0], pair[1]);
   }
   return entries;
@@ -36,6 +47,7 @@ export function parseEnv(text: string): Map<string, string> {
 function parseLine(
   rawLine: string,
   earlier: ReadonlyMap<string, string>,
+  onCut: OnValueCut,
 ): [string, string] | undefined {
   const line = trimWhiteSpace(stripComment(rawLine));
   const eq = line.indexOf('=');
@@ -48,10 +60,11 @@ function parseLine(
   const quote = raw.charAt(0);
   const close = quote === "'" || quote === '"' ? closingQuote(raw, quote) : -1;
 
-  if (close < 0) return [key, expand(unquoted(raw), earlier)];
+  const cut = () => onCut(key);
+  if (close < 0) return [key, expand(unquoted(raw), earlier, cut)];
   const inner = raw.slice(1, close);
   if (quote === "'") return [key, inner.replaceAll("\\'", "'")];
-  return [key, expand(inner.replaceAll('\\"', '"').replaceAll('\\n', '\n'), earlier)];
+  return [key, expand(inner.replaceAll('\\"', '"').replaceAll('\\n', '\n'), earlier, cut)];
 }
 
 /**
@@ -81,10 +94,32 @@ function unquoted(raw: string): string {
   return trimWhiteSpace(hash < 0 ? raw : raw.slice(0, hash));
 }
 
-function expand(value: string, earlier: ReadonlyMap<string, string>): string {
-  return value
-    .replace(VARIABLE, (match: string, backslash: string | undefined, _dollar, name: string) =>
-      backslash ? match : (earlier.get(name) ?? ''),
-    )
-    .replaceAll('\\$', '$');
+/**
+ * Replaces `$KEY` / `${KEY}` by earlier values (`\$` stays a literal dollar).
+ * Built piece by piece so that no more than `MAX_EXPANDED_VALUE` units are
+ * ever held: the rest of the value is dropped and `onCut` told.
+ */
+function expand(value: string, earlier: ReadonlyMap<string, string>, onCut: () => void): string {
+  const pieces: string[] = [];
+  let length = 0;
+  const add = (piece: string): boolean => {
+    if (length + piece.length > MAX_EXPANDED_VALUE) {
+      pieces.push(piece.slice(0, MAX_EXPANDED_VALUE - length));
+      onCut();
+      return false;
+    }
+    pieces.push(piece);
+    length += piece.length;
+    return true;
+  };
+  let from = 0;
+  for (const match of value.matchAll(VARIABLE)) {
+    const [text, backslash, , name] = match;
+    const literal = value.slice(from, match.index).replaceAll('\\$', '$');
+    from = match.index + text.length;
+    const substituted = (backslash ? text : (earlier.get(name!) ?? '')).replaceAll('\\$', '$');
+    if (!add(literal) || !add(substituted)) return pieces.join('');
+  }
+  add(value.slice(from).replaceAll('\\$', '$'));
+  return pieces.join('');
 }

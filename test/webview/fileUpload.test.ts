@@ -110,6 +110,51 @@ describe('the file upload bridge', () => {
     expect(await lastInputFile(app)).toEqual({ name, type: 'image/*', bytes: [...bytes] });
   });
 
+  it('decodes with atob where Uint8Array.fromBase64 is missing, as in WebViews before Chrome 140', async () => {
+    const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const app = await openApp('twoInputs.html', choosing('photo.png', every));
+    await app.view.page.evaluate(() => {
+      delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+    });
+    await post(app, 'FilePickerChannel', 'openPicker');
+    await app.line('WebView Console: Found file inputs:');
+    expect(await app.view.page.evaluate(() => 'fromBase64' in Uint8Array)).toBe(false);
+    expect(await lastInputFile(app)).toEqual({
+      name: 'photo.png',
+      type: 'image/*',
+      bytes: [...every],
+    });
+  });
+
+  it.each([
+    ['without a file input', 'blank.html', () => {}, 'No file input found'],
+    [
+      'when the file cannot be put on the input',
+      'twoInputs.html',
+      () => {
+        (window as { DataTransfer: unknown }).DataTransfer = function () {
+          throw new Error('no DataTransfer here');
+        };
+      },
+      'Error updating file input:',
+    ],
+  ])("says so on the page's console.error %s", async (_what, page, breakPage, text) => {
+    const app = await openApp(page, choosing('photo.png', PNG));
+    await app.view.page.evaluate(breakPage);
+    const errors: unknown[] = [];
+    app.view.page.on('console', (message) => {
+      if (message.type() === 'error')
+        void message
+          .args()[0]
+          ?.jsonValue()
+          .then((first) => errors.push(first));
+    });
+    await post(app, 'FilePickerChannel', 'openPicker');
+    await until(() => errors.length > 0, 'a console.error');
+    expect(errors).toEqual([text]);
+    expect(await lastInputFile(app)).toBeNull();
+  });
+
   it.each([
     'it\'s "quoted".png',
     'back\\slash\\.png',

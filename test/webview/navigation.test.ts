@@ -162,6 +162,20 @@ describe('what the web view presents to the hook', () => {
     expect(await settle(app, url)).toEqual([url]);
   });
 
+  it('presents a download that never reaches the network, a blob: one, to the hook', async () => {
+    app.launched.length = 0;
+    const url = await app.view.page.evaluate(() => {
+      const a = document.createElement('a');
+      a.download = 'notes.txt';
+      a.href = URL.createObjectURL(new Blob(['notes']));
+      document.body.append(a);
+      a.click();
+      return a.href;
+    });
+    expect(await settle(app, url)).toEqual([]);
+    expect(app.view.page.url()).toBe(`${browser.server.origin}/links.html`);
+  });
+
   it('blocks an attachment answer before it is fetched', async () => {
     app.launched.length = 0;
     const done = requestDone(app, `${browser.server.origin}/attachment`);

@@ -1,29 +1,72 @@
-// HttpClient over React Native's fetch (OkHttp underneath).
-import type { HttpClient, HttpExchange } from '../../../src/ports';
+// HttpClient over Expo's fetch (expo/fetch: OkHttp underneath). With
+// `redirect: 'manual'` the native request turns OkHttp's own redirect
+// following off (NativeRequest.start: followRedirects(false)) and hands the
+// 3xx answer over with its headers, so redirects are walked here, as the
+// desktop host walks them: at most `maxRedirects`, each one asked of
+// `acceptRedirect` first. Time-outs are the caller's, through the timer port
+// and `abort`.
+import { fetch as expoFetch } from 'expo/fetch';
 
-/**
- * Android's client follows redirects on its own, up to 20, and does not show
- * them to the app: `maxRedirects` and `acceptRedirect` cannot be honoured here.
- * Time-outs are the caller's, through the timer port and `abort`.
- */
-export function createHttpClient(fetchFn: typeof fetch = fetch): HttpClient {
+import type { HttpClient, HttpExchange, HttpRequest, HttpResponse } from '../../../src/ports';
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Thrown when a redirect chain is longer than the request allows or a redirect is refused. */
+export class RedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RedirectError';
+  }
+}
+
+/** The part of a fetch answer this client reads. */
+export interface FetchAnswer {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null; forEach(callback: (value: string, name: string) => void): void };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type Fetch = (
+  url: string,
+  init: { method: string; redirect: 'manual'; signal: AbortSignal },
+) => Promise<FetchAnswer>;
+
+async function walk(request: HttpRequest, fetchFn: Fetch, signal: AbortSignal): Promise<HttpResponse> {
+  let url = request.url;
+  for (let redirectsLeft = request.maxRedirects; ; redirectsLeft--) {
+    const answer = await fetchFn(url, { method: request.method, redirect: 'manual', signal });
+    const location = answer.headers.get('location');
+    if (REDIRECT_STATUSES.has(answer.status) && location !== null) {
+      const next = new URL(location, url);
+      // The redirect's own body is not wanted; reading it lets the native side let go of it.
+      await answer.arrayBuffer();
+      if (redirectsLeft <= 0) throw new RedirectError(`Too many redirects at ${next.href}`);
+      if (request.acceptRedirect && !request.acceptRedirect(next.href)) {
+        throw new RedirectError(`Redirect refused: ${next.href}`);
+      }
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+        throw new TypeError(`Unsupported scheme in ${next.href}`);
+      }
+      url = next.href;
+      continue;
+    }
+    const headers: Record<string, string> = {};
+    // React Native's Headers gives a repeated header once, joined; others
+    // (Set-Cookie in the WHATWG Headers) give each value on its own.
+    answer.headers.forEach((value, name) => {
+      const key = name.toLowerCase();
+      headers[key] = headers[key] === undefined ? value : `${headers[key]}, ${value}`;
+    });
+    const body = request.method === 'HEAD' ? new Uint8Array(0) : new Uint8Array(await answer.arrayBuffer());
+    return { status: answer.status, headers, body };
+  }
+}
+
+export function createHttpClient(fetchFn: Fetch = expoFetch): HttpClient {
   return {
     request: (request): HttpExchange => {
       const controller = new AbortController();
-      const response = (async () => {
-        const answer = await fetchFn(request.url, {
-          method: request.method,
-          signal: controller.signal,
-        });
-        const headers: Record<string, string> = {};
-        answer.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        const body =
-          request.method === 'HEAD' ? new Uint8Array(0) : new Uint8Array(await answer.arrayBuffer());
-        return { status: answer.status, headers, body };
-      })();
-      return { response, abort: () => controller.abort() };
+      return { response: walk(request, fetchFn, controller.signal), abort: () => controller.abort() };
     },
   };
 }

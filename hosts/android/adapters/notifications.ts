@@ -36,6 +36,34 @@ function argbHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
+/**
+ * Plain text as notifee must be given it: notifee reads title and body as HTML
+ * (HtmlCompat.fromHtml), which decodes entities, applies tags and collapses
+ * spaces and line feeds. Escaped so that what is shown is what was sent:
+ * `&`, `<` and `>` as entities, each line break as `<br>`, and every space
+ * the HTML reading would drop (at the start, after a line break or after
+ * another space) as `&nbsp;`.
+ */
+export function plainTextAsHtml(text: string): string {
+  let html = '';
+  // The character the HTML reading has just produced; a line start counts as a break.
+  let previous = '\n';
+  for (const c of text.replace(/\r\n?/g, '\n')) {
+    if (c === '\n') {
+      html += '<br>';
+      previous = '\n';
+    } else if (c === ' ') {
+      const dropped = previous === ' ' || previous === '\n';
+      html += dropped ? '&nbsp;' : ' ';
+      previous = dropped ? '\u00a0' : ' ';
+    } else {
+      html += c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c;
+      previous = c;
+    }
+  }
+  return html;
+}
+
 export function toNotifeeNotification(
   id: number,
   title: string | null,
@@ -45,8 +73,8 @@ export function toNotifeeNotification(
 ): Notification {
   return {
     id: String(id),
-    ...(title === null ? {} : { title }),
-    ...(body === null ? {} : { body }),
+    ...(title === null ? {} : { title: plainTextAsHtml(title) }),
+    ...(body === null ? {} : { body: plainTextAsHtml(body) }),
     android: {
       channelId: details.channel.id,
       importance: details.importance,

@@ -43,13 +43,24 @@ export const timers: Timers = {
   },
 };
 
-/** The app's packaged Android assets (android/app/src/main/assets). */
-export function createAssetStore(): AssetStore {
+/**
+ * The app's packaged Android assets (android/app/src/main/assets), read
+ * through AssetManager.open(), which also reads compressed assets. The
+ * library's `exists` is no use here: it asks AssetManager.openFd(), which fails
+ * for every compressed asset, and the APK packager deflates `.env`.
+ */
+export function createAssetStore(blobUtil: typeof ReactNativeBlobUtil = ReactNativeBlobUtil): AssetStore {
   return {
     readText: async (name) => {
-      const path = ReactNativeBlobUtil.fs.asset(name);
-      if (!(await ReactNativeBlobUtil.fs.exists(path))) throw new AssetNotFoundError(name);
-      return (await ReactNativeBlobUtil.fs.readFile(path, 'utf8')) as string;
+      try {
+        return (await blobUtil.fs.readFile(blobUtil.fs.asset(name), 'utf8')) as string;
+      } catch (error) {
+        // A missing asset is the library's ENOENT rejection; anything else passes through.
+        if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT') {
+          throw new AssetNotFoundError(name);
+        }
+        throw error;
+      }
     },
   };
 }

@@ -2,8 +2,24 @@
 // is a component, not an object: this controller keeps what the port sets as
 // the props of a <WebView> (see PorticoWebView.tsx, which renders them) and
 // queues the imperative calls until a mounted <WebView> can take them.
+//
+// What reaches it from the library on Android (RNCWebViewClient.java):
+// - a navigation request (shouldOverrideUrlLoading) for every main-frame
+//   navigation a page starts and every server redirect, with no frame flag;
+//   the library lets the navigation through when the answer is later than
+//   its lock time-out;
+// - a load start (doUpdateVisitedHistory) for every committed main-frame
+//   navigation: a new document, a same-document history change (pushState,
+//   replaceState, #fragment, a step back within the document), the web
+//   view's error page;
+// - a load finish (onPageFinished) for a finished document, a fragment
+//   change and a refused or stopped navigation, and one more in front of
+//   every load error (onReceivedError).
+// The controller turns these into the port's hooks: one page start and one
+// page finish per document the navigation policy let in.
 import type {
   ChannelMessage,
+  NavigationDecision,
   PageHooks,
   Uncaught,
   WebViewController,
@@ -12,7 +28,7 @@ import type {
 import { argbToCss } from '../../../src/lib/argb';
 import { Listeners } from '../../../src/lib/listeners';
 import { PageGoneError, requireScheme } from '../../../src/ports/errors';
-import { channelScript, completionScript, openEnvelope } from './bridgeScript';
+import { channelScript, completionScript, missingChannelScript, openEnvelope } from './bridgeScript';
 
 /** What a mounted <WebView> offers the controller (a subset of its ref). */
 export interface WebViewHandle {
@@ -32,42 +48,75 @@ export interface WebViewProps {
   /** The page to show; `key` changes with every load the app asks for, also of the same URL. */
   readonly source: { readonly uri: string; readonly key: number } | null;
   readonly injectedJavaScriptBeforeContentLoaded: string;
+  /** Changes when the native view must be made anew (its renderer died). */
+  readonly instance: number;
+}
+
+/** A main-frame load start as the library reports it (doUpdateVisitedHistory). */
+export interface LoadStart {
+  readonly url: string;
+  /** False once the document has loaded (progress 100) or after a load error. */
+  readonly loading: boolean;
+  readonly canGoBack: boolean;
 }
 
 type Command = (handle: WebViewHandle) => void;
 
 interface PendingScript {
+  readonly key: string;
   resolve(): void;
   reject(error: Error): void;
 }
 
+/** A navigation the app asked for or the policy let through, not yet committed. */
+interface InFlight {
+  /** Where it goes; unknown for a step back. */
+  url: string | null;
+  readonly back: boolean;
+}
+
+/** The main-frame document the controller took as the page. */
+interface Document {
+  /** Its addresses: where it started and every same-document change since. */
+  readonly urls: Set<string>;
+  url: string;
+  /** Its start has been reported and its finish not yet. */
+  awaitingFinish: boolean;
+  /** The web view's error page of a failed load: no page runs there. */
+  readonly errorPage: boolean;
+}
+
+/** How many policy answers are kept to tell a navigation that got through late. */
+const ANSWERS_KEPT = 32;
 
 export class AndroidWebViewController implements WebViewController {
   #props: WebViewProps;
   #hooks: PageHooks | null = null;
   readonly #channels = new Map<string, (message: ChannelMessage) => void>();
-  #secret: string;
+  /** The secret handed to the next document that starts. */
+  #nextSecret: string;
+  /** The secret of the document shown; null until one has reported its channels. */
+  #documentSecret: string | null = null;
   #handle: WebViewHandle | null = null;
   #queue: Command[] = [];
   readonly #listeners = new Listeners();
   readonly #scripts = new Map<number, PendingScript>();
   #nextScript = 1;
   #canGoBack = false;
-  /** The last page that finished: where a page load the app did not ask for is taken back to. */
-  #shownUrl: string | null = null;
-  /**
-   * Set by the app's own load, reload and go-back until the page start it
-   * causes. A page start without it is a navigation that got past the
-   * navigation hook (react-native-webview lets one through when the JS thread
-   * does not answer the hook in time).
-   */
-  #expectingLoad = false;
   #loadKey = 0;
-  /** After a refused page start: its finish must not pass for a shown page. */
-  #refused = false;
+  #inFlight: InFlight | null = null;
+  /** The policy's last answers, by URL: a load start for a refused URL got past it. */
+  readonly #answers = new Map<string, NavigationDecision>();
+  /** Addresses the controller refused to show: a step back never lands on them. */
+  readonly #refused = new Set<string>();
+  #document: Document | null = null;
+  /** False from a refused load start to the next page start: a refused document gets no channels. */
+  #channelsOpen = true;
+  /** The address whose load just failed: its error page is committed next. */
+  #failed: string | null = null;
   /**
-   * Props not yet on the native view. A reload or go-back after a new secret
-   * waits for them, or the page would get the bridge script of the old secret.
+   * Props not yet on the native view. A command after a new secret waits for
+   * them, or the next document would get the bridge script of the old secret.
    */
   #uncommitted: WebViewProps | null = null;
 
@@ -76,7 +125,7 @@ export class AndroidWebViewController implements WebViewController {
     private readonly newSecret: () => string,
     private readonly uncaught: Uncaught,
   ) {
-    this.#secret = newSecret();
+    this.#nextSecret = newSecret();
     this.#props = {
       settings,
       javaScriptEnabled: false,
@@ -84,6 +133,7 @@ export class AndroidWebViewController implements WebViewController {
       userAgent: undefined,
       source: null,
       injectedJavaScriptBeforeContentLoaded: this.#bridgeScript(),
+      instance: 0,
     };
   }
 
@@ -114,24 +164,35 @@ export class AndroidWebViewController implements WebViewController {
   loadRequest(url: string): Promise<void> {
     // Refused before anything is queued, as the port promises.
     requireScheme(url);
-    this.#expectingLoad = true;
-    return this.#rotateSecret({ source: { uri: url, key: ++this.#loadKey } });
+    this.#inFlight = { url, back: false };
+    return this.#update({ source: { uri: url, key: ++this.#loadKey } });
   }
 
   reload(): Promise<void> {
-    void this.#rotateSecret(); // props only: resolved at once
     return this.#command((handle) => {
-      this.#expectingLoad = true;
+      this.#inFlight = { url: this.#document?.url ?? this.#props.source?.uri ?? null, back: false };
       handle.reload();
     });
   }
 
+  /**
+   * Injects the script as it is, then a second script that reports its
+   * evaluation. Rejects with `PageGoneError` when the document goes first
+   * (another document starts, the load fails, the renderer dies, the view
+   * unmounts), and at once on the web view's error page.
+   */
   runJavaScript(script: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const id = this.#nextScript++;
       this.#queue.push((handle) => {
-        this.#scripts.set(id, { resolve, reject });
-        handle.injectJavaScript(completionScript(this.#secret, id, script));
+        if (this.#document?.errorPage) {
+          reject(new PageGoneError());
+          return;
+        }
+        const key = this.newSecret();
+        this.#scripts.set(id, { key, resolve, reject });
+        handle.injectJavaScript(script);
+        handle.injectJavaScript(completionScript(key, id));
       });
       this.#flush();
     });
@@ -142,10 +203,9 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   goBack(): Promise<void> {
-    void this.#rotateSecret(); // props only: resolved at once
     return this.#command((handle) => {
       if (!this.#canGoBack) return;
-      this.#expectingLoad = true;
+      this.#inFlight = { url: null, back: true };
       handle.goBack();
     });
   }
@@ -169,33 +229,92 @@ export class AndroidWebViewController implements WebViewController {
     this.#flush();
   }
 
-  /** Main-frame navigations started by the page (links, scripts, redirects). */
-  onShouldStartLoad(url: string, isTopFrame: boolean): boolean {
-    if (!isTopFrame) return true;
+  /**
+   * A navigation request (RNCWebViewClient.shouldOverrideUrlLoading). Android
+   * sends no frame flag (`isTopFrame` is iOS only): an absent one is the
+   * main frame, the only frame Android asks about for http(s) addresses.
+   * Answers whether the web view may load it.
+   */
+  onShouldStartLoad(url: string, isTopFrame: boolean | undefined): boolean {
+    if (isTopFrame === false) return true;
+    const inFlight = this.#inFlight;
+    if (inFlight !== null && !inFlight.back && /^https?:/i.test(url)) {
+      // A server redirect of a load that was let in: it goes where it was sent.
+      inFlight.url = url;
+      this.#answer(url, 'navigate');
+      return true;
+    }
     const hooks = this.#hooks;
     if (hooks === null) return true;
-    return hooks.onNavigationRequest({ url }) === 'navigate';
+    const decision = hooks.onNavigationRequest({ url });
+    this.#answer(url, decision);
+    if (decision === 'navigate') this.#inFlight = { url, back: false };
+    return decision === 'navigate';
   }
 
-  /** A page asked for a new window: the hook sees it as a request for its URL; nothing opens. */
-  onOpenWindow(url: string): void {
-    this.#hooks?.onNavigationRequest({ url });
-  }
-
-  onLoadStart(url: string): void {
-    if (!this.#expectingLoad) {
-      this.#refuseLoad();
+  /** A main-frame commit (RNCWebViewClient.doUpdateVisitedHistory). */
+  onLoadStart(event: LoadStart): void {
+    const { url } = event;
+    this.#canGoBack = event.canGoBack;
+    if (this.#failed !== null && sameAddress(url, this.#failed)) {
+      // The web view's error page for the load that failed: no page start.
+      this.#failed = null;
+      this.#inFlight = null;
+      this.#document = { urls: new Set([url]), url, awaitingFinish: false, errorPage: true };
       return;
     }
-    this.#expectingLoad = false;
-    this.#refused = false;
-    this.#hooks?.onPageStarted(url);
+    const document = this.#document;
+    if (!event.loading && document !== null && !document.errorPage) {
+      // A loaded document changed its address (history API, fragment, a step back within it).
+      if (this.#inFlight?.back) this.#inFlight = null;
+      this.#sameDocument(document, url);
+      return;
+    }
+    const inFlight = this.#inFlight;
+    if (inFlight !== null && (inFlight.url === null || sameAddress(url, inFlight.url))) {
+      this.#inFlight = null;
+      if (inFlight.back && this.#refused.has(withoutFragment(url))) {
+        this.#refuse(event);
+        return;
+      }
+      this.#pageStarted(url);
+      return;
+    }
+    const answer = this.#answers.get(url);
+    this.#answers.delete(url);
+    if (answer === 'navigate') {
+      this.#pageStarted(url);
+      return;
+    }
+    if (answer === undefined && document !== null && !document.errorPage && sameOrigin(url, document.url)) {
+      // A change of the document during its load (history API, fragment).
+      this.#sameDocument(document, url);
+      return;
+    }
+    // Refused by the policy (the library let it through after its time-out),
+    // or never asked: this page is never shown.
+    this.#refuse(event);
   }
 
-  onLoadEnd(url: string): void {
-    if (this.#refused) return;
-    this.#shownUrl = url;
+  /** A load finish (RNCWebViewClient.onPageFinished, and the one before each error). */
+  onLoadFinish(url: string): void {
+    const document = this.#document;
+    if (document === null || !document.awaitingFinish || !document.urls.has(withoutFragment(url))) return;
+    document.awaitingFinish = false;
+    // Define the channels the document has not got (see missingChannelScript).
+    this.#queue.push((handle) =>
+      handle.injectJavaScript(missingChannelScript(this.#nextSecret, [...this.#channels.keys()])),
+    );
+    this.#flush();
     this.#hooks?.onPageFinished(url);
+  }
+
+  /** A main-frame load error (RNCWebViewClient.onReceivedError). */
+  onLoadError(url: string): void {
+    this.#failed = url;
+    this.#inFlight = null;
+    if (this.#document) this.#document.awaitingFinish = false;
+    this.#pageGone();
   }
 
   onLoadProgress(progress: number): void {
@@ -206,37 +325,91 @@ export class AndroidWebViewController implements WebViewController {
     this.#canGoBack = canGoBack;
   }
 
-  /** A message on the bare bridge, from any frame. Only envelopes of this load count. */
+  /** A message on the bare bridge, from any frame. Only envelopes with the right secret count. */
   onMessage(data: string): void {
-    const envelope = openEnvelope(data, this.#secret);
+    const envelope = openEnvelope(data);
     if (envelope === null) return;
-    if ('d' in envelope) {
-      const pending = this.#scripts.get(envelope.d);
-      this.#scripts.delete(envelope.d);
-      pending?.resolve();
-      return;
+    switch (envelope.kind) {
+      case 'done': {
+        const pending = this.#scripts.get(envelope.id);
+        if (pending === undefined || pending.key !== envelope.key) return;
+        this.#scripts.delete(envelope.id);
+        pending.resolve();
+        return;
+      }
+      case 'ready':
+        if (envelope.secret !== this.#nextSecret || !this.#channelsOpen) return;
+        // A new document took the secret: the scripts sent to the one before are gone.
+        if (envelope.start) this.#pageGone();
+        this.#documentSecret = envelope.secret;
+        this.#nextSecret = this.newSecret();
+        void this.#update({ injectedJavaScriptBeforeContentLoaded: this.#bridgeScript() });
+        return;
+      case 'channel': {
+        if (envelope.secret !== this.#documentSecret) return;
+        // Only the main frame's document has the secret.
+        this.#channels.get(envelope.channel)?.({ text: envelope.text, isMainFrame: true });
+        return;
+      }
     }
-    const handler = this.#channels.get(envelope.c);
-    // The bridge script runs in the main frame only, so an envelope with the secret is from there.
-    handler?.({ text: envelope.t, isMainFrame: true });
   }
 
-  /** The renderer died: every page is gone. */
+  /**
+   * The renderer died (RNCWebViewClient.onRenderProcessGone): the native view
+   * cannot be used again. A new one is made and loads the page that was shown.
+   */
   onRenderProcessGone(): void {
     this.#pageGone();
+    const url = this.#document?.url ?? this.#props.source?.uri ?? null;
+    this.#document = null;
+    this.#canGoBack = false;
+    this.#handle = null;
+    if (url === null) return;
+    this.#inFlight = { url, back: false };
+    void this.#update({ instance: this.#props.instance + 1, source: { uri: url, key: ++this.#loadKey } });
   }
 
   // --- inside -------------------------------------------------------------
 
-  #refuseLoad(): void {
+  #answer(url: string, decision: NavigationDecision): void {
+    this.#answers.delete(url);
+    this.#answers.set(url, decision);
+    if (this.#answers.size > ANSWERS_KEPT) {
+      const oldest = this.#answers.keys().next();
+      if (!oldest.done) this.#answers.delete(oldest.value);
+    }
+  }
+
+  #pageStarted(url: string): void {
+    this.#answers.clear();
+    this.#channelsOpen = true;
+    this.#document = { urls: new Set([withoutFragment(url)]), url, awaitingFinish: true, errorPage: false };
+    this.#hooks?.onPageStarted(url);
+  }
+
+  #sameDocument(document: Document, url: string): void {
+    document.urls.add(withoutFragment(url));
+    document.url = url;
+  }
+
+  #refuse(event: LoadStart): void {
     // Never show a page that the navigation policy did not let through: stop
-    // it and bring back the page that was shown (or the one the app asked for).
-    this.#refused = true;
-    const back = this.#shownUrl ?? this.#props.source?.uri ?? null;
+    // it and step back to the page that was shown (it stays a forward entry
+    // the app never goes to), or load that page again where there is no step back.
+    this.#refused.add(withoutFragment(event.url));
+    this.#channelsOpen = false;
+    this.#documentSecret = null;
+    const shown = this.#document?.url ?? this.#props.source?.uri ?? null;
     this.#queue.unshift((handle) => handle.stopLoading());
-    this.#flush();
-    if (back !== null) {
-      void this.loadRequest(back).catch(this.uncaught); // fire and forget: a hook cannot wait
+    if (event.canGoBack) {
+      this.#queue.splice(1, 0, (handle) => {
+        this.#inFlight = { url: null, back: true };
+        handle.goBack();
+      });
+      this.#flush();
+    } else {
+      this.#flush();
+      if (shown !== null) void this.loadRequest(shown).catch(this.uncaught); // a hook cannot wait
     }
   }
 
@@ -246,15 +419,8 @@ export class AndroidWebViewController implements WebViewController {
     for (const script of pending) script.reject(new PageGoneError());
   }
 
-  /** A new secret for the next page, with any other props that go with it. */
-  #rotateSecret(change: Partial<WebViewProps> = {}): Promise<void> {
-    this.#secret = this.newSecret();
-    this.#pageGone();
-    return this.#update({ ...change, injectedJavaScriptBeforeContentLoaded: this.#bridgeScript() });
-  }
-
   #bridgeScript(): string {
-    return channelScript(this.#secret, [...this.#channels.keys()]);
+    return channelScript(this.#nextSecret, [...this.#channels.keys()]);
   }
 
   #update(change: Partial<WebViewProps>): Promise<void> {
@@ -286,4 +452,26 @@ export class AndroidWebViewController implements WebViewController {
       command?.(handle);
     }
   }
+}
+
+/** The address without its fragment and without a lone trailing "/" (the web view adds one). */
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  const bare = hash >= 0 ? url.slice(0, hash) : url;
+  return bare.endsWith('/') ? bare.slice(0, -1) : bare;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  return withoutFragment(a) === withoutFragment(b);
+}
+
+/** Scheme, host and port of an http(s) address; null for others. */
+function originOf(url: string): string | null {
+  const match = /^(https?:\/\/[^/?#]*)/i.exec(url);
+  return match?.[1]?.toLowerCase() ?? null;
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  const origin = originOf(a);
+  return origin !== null && origin === originOf(b);
 }

@@ -49,6 +49,8 @@ function MountedWebView({ controller }: { readonly controller: AndroidWebViewCon
   if (source === null) return null;
   return (
     <WebView
+      // A new native view when the renderer of the last one died.
+      key={props.instance}
       ref={ref}
       style={[styles.fill, { backgroundColor: props.backgroundColor }]}
       containerStyle={styles.fill}
@@ -56,25 +58,37 @@ function MountedWebView({ controller }: { readonly controller: AndroidWebViewCon
       javaScriptEnabled={props.javaScriptEnabled}
       userAgent={props.userAgent}
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       domStorageEnabled={settings.domStorage}
       setBuiltInZoomControls={settings.pinchZoom}
       setDisplayZoomControls={settings.zoomButtons}
       // On Android this turns on both the wide viewport and overview mode.
       scalesPageToFit={settings.wideViewport && settings.overviewMode}
       javaScriptCanOpenWindowsAutomatically={settings.windowsWithoutGesture}
-      setSupportMultipleWindows={settings.multipleWindows}
+      // Without multiple windows, Android's web view opens a new window
+      // (window.open, target="_blank") in the main frame, so it reaches the
+      // navigation hook as a main-frame request for its URL, as the port wants
+      // of `multipleWindows`. With them, react-native-webview makes a web view
+      // per window (RNCWebChromeClient.onCreateWindow) that nothing destroys.
+      setSupportMultipleWindows={false}
       // Camera and microphone requests are refused by the manifest (app.config.ts
       // blocks both permissions); react-native-webview's grant-type prop is iOS only.
       geolocationEnabled={settings.geolocationRequests !== 'deny'}
       // No basicAuthCredential: an HTTP authentication challenge is cancelled.
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request) =>
+        // Typed as always there, `isTopFrame` is absent on Android (see the controller).
         controller.onShouldStartLoad(request.url, request.isTopFrame)
       }
-      onOpenWindow={(event) => controller.onOpenWindow(event.nativeEvent.targetUrl)}
-      onLoadStart={(event) => controller.onLoadStart(event.nativeEvent.url)}
-      onLoadEnd={(event) => controller.onLoadEnd(event.nativeEvent.url)}
+      onLoadStart={(event) => controller.onLoadStart(event.nativeEvent)}
+      // onLoad, not onLoadEnd: the library calls onLoadEnd once more for every load error.
+      onLoad={(event) => controller.onLoadFinish(event.nativeEvent.url)}
+      onError={(event) => {
+        // Keeps the library's "Error loading page" view off the screen.
+        event.preventDefault();
+        controller.onLoadError(event.nativeEvent.url);
+      }}
+      // A ref reload() would put the library's loading view over the page.
+      renderLoading={() => <></>}
       onLoadProgress={(event) => controller.onLoadProgress(event.nativeEvent.progress)}
       onNavigationStateChange={(event) => controller.onNavigationStateChange(event.canGoBack)}
       onMessage={(event) => controller.onMessage(event.nativeEvent.data)}

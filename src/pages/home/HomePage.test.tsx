@@ -70,6 +70,13 @@ describe('HomePage', () => {
       setUp(fields);
       expect(screen.getByTestId('web-view')).toBeOnTheScreen();
       expect(screen.getByTestId('web-container')).toHaveStyle(StyleSheet.absoluteFill);
+      // Inset to the safe area on all four sides, whatever the screen shows.
+      expect(screen.getByTestId('home')).toHaveProp('edges', {
+        top: 'additive',
+        right: 'additive',
+        bottom: 'additive',
+        left: 'additive',
+      });
       expect(screen.queryByTestId('spinner') !== null).toBe(shown.spinner);
       expect(screen.queryByTestId('no-internet-dialog') !== null).toBe(shown.offline);
       expect(screen.queryByTestId('update-dialog') !== null).toBe(shown.update);
@@ -136,6 +143,22 @@ describe('HomePage', () => {
       backgroundColor: 'rgba(255, 255, 255, 1)',
     });
     expect(screen.getByTestId('update-progress')).toHaveAccessibilityValue({ now: 43 });
+    // The fill inside the track: brand colour, as wide as the fraction downloaded.
+    const track = screen.getByTestId('update-progress');
+    const fill = track.findAll((node) => typeof node.type === 'string' && node !== track);
+    expect(fill).toHaveLength(1);
+    expect(fill[0]).toHaveStyle({
+      width: '42.5%',
+      backgroundColor: 'rgba(146, 1, 30, 1)',
+    });
+    expect(screen.getByRole('button', { name: 'Update in background' })).toHaveStyle({
+      backgroundColor: 'rgba(146, 1, 30, 1)',
+      minWidth: 100,
+      minHeight: 35,
+    });
+    expect(screen.getByText('Update in background')).toHaveStyle({
+      color: 'rgba(255, 255, 255, 1)',
+    });
     fireEvent.press(screen.getByText('Update in background'));
     expect(screen.queryByTestId('update-dialog')).toBeNull();
   });

@@ -27,7 +27,8 @@ export interface HomePageProps {
 
 export const HomePage = memo(function HomePage({ state, WebView }: HomePageProps) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  // attach starts the first check only once, however often the effect runs.
+  // attach starts the first check only once, however often the effect runs;
+  // its clean-up holds a retry of the remote configuration while the screen is gone.
   useEffect(() => state.attach(), [state]);
 
   const { view } = snapshot;

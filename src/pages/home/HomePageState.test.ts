@@ -165,7 +165,7 @@ describe('getData runs once per screen', () => {
     expect(configFetches()).toBe(1);
   });
 
-  it('after a failed getData, an older chain going offline and online again keeps the spinner', async () => {
+  it('after a failed getData, an older chain going offline and online again leaves the next fetch to the retry', async () => {
     const { state, timers, online, http, configFetches, console } = setUp();
     const serve = http.rule!;
     http.rule = (request, exchange) => {
@@ -185,14 +185,100 @@ describe('getData runs once per screen', () => {
     await timers.advance(RETRY_DELAY_MS / 2); // chain 2 finds none
     expect(state.getSnapshot().view.kind).toBe('offline');
     online.value = true;
-    await timers.advance(RETRY_DELAY_MS); // and then finds it again
+    // and then finds it again (at 5 s); the retry of getData (at 4 s) has failed once more
+    await timers.advance(RETRY_DELAY_MS);
     expect(state.getSnapshot().view).toEqual({
       kind: 'loading',
       spinnerStrokeWidth: 4,
       backHook: false,
     });
-    expect([configFetches(), state.hasController, timers.pendingCount]).toEqual([1, false, 0]);
+    expect([configFetches(), state.hasController, timers.pendingDelays]).toEqual([
+      2,
+      false,
+      [3_000], // the retry's next try, 4 s after its first
+    ]);
     expect(await state.onBackPressed()).toBe(true);
+  });
+});
+
+describe('getData after a failure', () => {
+  /** Online from the start; the configuration server answers 502 until `serving.value` is true. */
+  function failing() {
+    const world = setUp();
+    world.online.value = true;
+    const serving = { value: false };
+    const serve = world.http.rule!;
+    world.http.rule = (request, exchange) => {
+      if (request.method === 'GET' && !serving.value) {
+        exchange.respond({ status: 502, text: '<html>Bad Gateway</html>' });
+      } else serve(request, exchange);
+    };
+    const errors = () => world.console.lines.filter((l) => l.startsWith('Error is ')).length;
+    return { ...world, serving, errors };
+  }
+
+  it('is tried again after 2, 4, 8, ... s, at most 60 s apart, until the web container exists', async () => {
+    const { state, timers, serving, errors, configFetches, webViews, checks } = failing();
+    state.attach();
+    await flush();
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      expect(timers.pendingCount).toBe(1);
+      const wait = timers.pendingDelays[0]!;
+      waits.push(wait);
+      await timers.advance(wait);
+    }
+    expect(waits).toEqual([2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000, 60_000]);
+    expect([errors(), configFetches(), checks()]).toEqual([9, 9, 1]);
+    expect(state.getSnapshot().view.kind).toBe('loading');
+
+    serving.value = true;
+    await timers.advance(60_000);
+    expect([errors(), configFetches(), webViews.length, timers.pendingCount]).toEqual([
+      9, 10, 1, 0,
+    ]);
+    expect(state.hasController).toBe(true);
+  });
+
+  it('a check that finds the internet meanwhile fetches nothing itself; two containers never exist', async () => {
+    const { state, timers, serving, configFetches, webViews } = failing();
+    state.attach();
+    await flush();
+    serving.value = true;
+    await state.checkInternet(); // "Ok" or an older chain finding the internet
+    expect(configFetches()).toBe(1);
+    await timers.advance(2_000);
+    await state.checkInternet();
+    await timers.advance(60_000);
+    expect([configFetches(), webViews.length, timers.pendingCount]).toEqual([2, 1, 0]);
+  });
+
+  it('stops once a failing run finds the web container already stored', async () => {
+    const { state, timers, console } = failing();
+    state.attach();
+    await flush();
+    state.controller = new FakeWebView(); // what an earlier, slower run stored meanwhile
+    await timers.advance(2_000);
+    expect(timers.pendingCount).toBe(0);
+    expect(console.lines.filter((l) => l.startsWith('Error is '))).toHaveLength(1);
+  });
+
+  it('waits while the screen is not shown and goes on when it is shown again', async () => {
+    const { state, timers, configFetches } = failing();
+    const detach = state.attach();
+    await flush();
+    detach();
+    await timers.advance(120_000);
+    expect([configFetches(), timers.pendingCount]).toEqual([1, 0]);
+    state.attach();
+    await timers.advance(2_000);
+    expect(configFetches()).toBe(2);
+  });
+
+  it('a host that never attaches the screen gets no retries', async () => {
+    const { state, timers } = failing();
+    await state.getData();
+    expect(timers.pendingCount).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 import { errorText } from '../../lib/errorText';
 import { Listeners } from '../../lib/listeners';
-import type { DeviceRecord, WebViewController } from '../../ports';
+import type { DeviceRecord, TimerHandle, WebViewController } from '../../ports';
 import { FileHandOffs } from './fileHandOff';
 import type { HomePorts } from './homePorts';
 import { ReachabilityChecker, type ConnectionStatus } from './reachability';
@@ -24,6 +24,15 @@ import { openwhatsapp, setUpWebContainer } from './webContainer';
 
 /** Delay between a failed connectivity check and the next one. */
 export const RETRY_DELAY_MS = 2_000;
+
+/**
+ * After a failed `getData`, the next try waits this long, then twice as
+ * long after every further failure, never more than `GET_DATA_RETRY_MAX_MS`:
+ * one bad answer of the configuration server must not leave the spinner up
+ * for good, and a server that is down is not asked every 2 s.
+ */
+export const GET_DATA_RETRY_FIRST_MS = 2_000;
+export const GET_DATA_RETRY_MAX_MS = 60_000;
 
 /** Reading a field that has not been written yet. */
 export class UnsetFieldError extends Error {
@@ -71,8 +80,13 @@ export class HomePageState {
   /** The file on its way to the page, if any (the file upload bridge's). */
   readonly fileHandOffs = new FileHandOffs();
 
-  #attached = false;
-  #getDataStarted = false;
+  #checkStarted = false;
+  #shown = false;
+  /** Runs of getData not yet ended. */
+  #getDataRunning = 0;
+  /** Failed runs of getData in a row while no web container exists: the retry owns the next one. */
+  #getDataFailures = 0;
+  #retryTimer: TimerHandle | undefined;
   readonly #listeners = new Listeners();
   #snapshot: HomeSnapshot;
 
@@ -94,9 +108,12 @@ export class HomePageState {
   get controller(): WebViewController {
     return required(this.#controller, 'controller');
   }
+  /** Storing it comes with a rebuild: the screen mounts the web view, which loads nothing unmounted. */
   set controller(value: WebViewController) {
     if (this.#controller !== undefined) throw new ControllerAlreadySetError();
     this.#controller = value;
+    this.#snapshot = this.#takeSnapshot();
+    this.#listeners.notify();
   }
   get hasController(): boolean {
     return this.#controller !== undefined;
@@ -136,12 +153,27 @@ export class HomePageState {
     return Object.freeze({ ...fields, view: selectView(fields) });
   }
 
-  /** Called by the hosts whenever the screen is shown; only the first call starts the check. */
-  attach(): void {
-    if (this.#attached) return;
-    this.#attached = true;
-    // The screen is drawn meanwhile; the check reports through the fields.
-    void this.checkInternet().catch(this.ports.uncaught);
+  /**
+   * Called by the hosts whenever the screen is shown; only the first call
+   * starts the check. Returns the call for when the screen goes (React's
+   * effect clean-up): a retry of `getData` waits for the screen.
+   */
+  attach(): () => void {
+    this.#shown = true;
+    if (!this.#checkStarted) {
+      this.#checkStarted = true;
+      // The screen is drawn meanwhile; the check reports through the fields.
+      void this.checkInternet().catch(this.ports.uncaught);
+    } else {
+      this.#scheduleRetry();
+    }
+    return () => this.#detach();
+  }
+
+  #detach(): void {
+    this.#shown = false;
+    this.#retryTimer?.cancel();
+    this.#retryTimer = undefined;
   }
 
   /**
@@ -169,15 +201,14 @@ export class HomePageState {
       });
       return;
     }
-    if (this.#getDataStarted) {
+    if (this.#getDataRunning > 0 || this.hasController || this.#getDataFailures > 0) {
       // A second web container would be orphaned while its hooks still
-      // act on the first one's page.
+      // act on the first one's page; after a failure the retry runs getData.
       this.setState(() => {
         this.isConnected = true;
       });
       return;
     }
-    this.#getDataStarted = true;
     this.isConnected = true;
     await this.getData();
   }
@@ -185,18 +216,39 @@ export class HomePageState {
   /**
    * Fetches the remote configuration, then sets up the web container. Never
    * rejects: a failure prints "Error is " with its text and leaves the
-   * loading indicator up.
+   * loading indicator up; while the screen is shown and no web container
+   * exists, getData is tried again after 2 s, 4 s, 8 s, ... (at most 60 s).
    */
   async getData(): Promise<void> {
+    this.#getDataRunning++;
     this.setState(() => {
       this.isLoading = true;
     });
     try {
       await loadRemoteConfig(this);
       setUpWebContainer(this);
+      this.#getDataFailures = 0;
     } catch (error) {
       this.ports.console.print(`Error is ${errorText(error)}`);
+      this.#getDataFailures = this.hasController ? 0 : this.#getDataFailures + 1;
+      this.#scheduleRetry();
+    } finally {
+      this.#getDataRunning--;
     }
+  }
+
+  #scheduleRetry(): void {
+    if (!this.#shown || this.#getDataFailures === 0 || this.#retryTimer) return;
+    const delay = Math.min(
+      GET_DATA_RETRY_FIRST_MS * 2 ** Math.min(this.#getDataFailures - 1, 30),
+      GET_DATA_RETRY_MAX_MS,
+    );
+    this.#retryTimer = this.ports.timers.start(delay, () => {
+      this.#retryTimer = undefined;
+      if (!this.#shown || this.hasController) return;
+      // The timer has no one to report to; getData never rejects anyway.
+      void this.getData().catch(this.ports.uncaught);
+    });
   }
 
   /** Whether `latest` is newer than the installed version; false after any failure. */

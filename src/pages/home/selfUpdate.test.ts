@@ -116,7 +116,11 @@ describe('the APK address', () => {
     ['ftp://cdn.test/a.apk', 'https'],
     ['https://cdn.test', 'valid'],
     ['https:a.apk', 'valid'],
-    ['https://cdn .test/a.apk', 'https'],
+    // Not a URL at all: that is the problem, whatever the scheme.
+    ['https://cdn .test/a.apk', 'valid'],
+    ['https://cdn.test/apks/shop_ 2.0.0.apk', 'valid'],
+    ['https://cdn.test/apks/sh"op_2.0.0.apk', 'valid'],
+    ['http://cdn.test/apks/shop_ 2.0.0.apk', 'valid'],
   ] as const)('%s', (address, problem) => {
     const text = apkAddressProblem(address);
     if (problem === null) expect(text).toBeNull();
@@ -125,6 +129,15 @@ describe('the APK address', () => {
       expect(text).toBe(
         `URL is not valid, "${address}" is not a valid url, please double check it then try again`,
       );
+  });
+
+  it.each([
+    ['https://cdn.test/apks/shop_2.0.0\n.apk', 'https://cdn.test/apks/shop_2.0.0\\n.apk'],
+    ['http://cdn.test/a\u2028.apk', 'http://cdn.test/a\\u2028.apk'],
+  ])('shows %j on one line', (address, shown) => {
+    expect(apkAddressProblem(address)).toBe(
+      `URL is not valid, "${shown}" is not a valid url, please double check it then try again`,
+    );
   });
 
   it('refuses a plain-http address through the failure callback without downloading', () => {

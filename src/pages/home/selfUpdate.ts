@@ -1,4 +1,5 @@
 import type { AppSettings } from '../../app/platform';
+import { oneLine } from '../../lib/oneLine';
 import { errorText } from '../../lib/errorText';
 import type {
   DownloadCallbacks,
@@ -110,10 +111,14 @@ export function invalidUrlText(address: string): string {
   return `URL is not valid, "${address}" is not a valid url, please double check it then try again`;
 }
 
-/** Why an APK address is refused, in the words the user sees after "Error: "; null if it is fine. */
+/**
+ * Why an APK address is refused, in the words the user sees after "Error: "; null if it is fine.
+ * An address that is no URL at all (a space, a quote or a line feed from the version or `NAME`)
+ * is reported as that before its scheme is looked at; the address is shown on one line.
+ */
 export function apkAddressProblem(address: string): string | null {
-  if (!isTrustedApkAddress(address)) return `Update address "${address}" is not https`;
-  if (!parseUri(address)?.path.startsWith('/')) return invalidUrlText(address);
+  if (!parseUri(address)?.path.startsWith('/')) return invalidUrlText(oneLine(address));
+  if (!isTrustedApkAddress(address)) return `Update address "${oneLine(address)}" is not https`;
   return null;
 }
 
