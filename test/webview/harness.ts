@@ -164,10 +164,11 @@ export function startApp(
     random: Math.random,
   };
   const state = new HomePageState(ports);
-  // Only the page finished hook rebuilds here, once at the end of each run.
-  state.subscribe(() => finishes++);
   state.urlHost = urlHost;
   setUpWebContainer(state);
+  // Storing the controller rebuilds; after it only the page finished hook
+  // rebuilds here, once at the end of each run.
+  state.subscribe(() => finishes++);
   const view = factory.webViews.at(-1)!;
   return {
     state,
