@@ -92,5 +92,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     './plugins/withNarrowProviderPaths',
   ],
-  extra: { flavour },
+  extra: {
+    flavour,
+    // Expo's cloud build (eas.json) needs the project id `eas init` prints.
+    ...(process.env.PORTICO_EAS_PROJECT_ID
+      ? { eas: { projectId: process.env.PORTICO_EAS_PROJECT_ID } }
+      : {}),
+  },
 });

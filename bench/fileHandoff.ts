@@ -1,41 +1,83 @@
-// The file upload bridge's hand-off of a chosen image to the page, against
-// the page fetching the same bytes itself: time from the chooser's answer to
-// the page's "change" event, and the page's longest main-thread stall. Most of
-// the hand-off is the browser taking in the script over DevTools, so that is
-// measured alone too.
+// The file upload bridge's hand-off of a chosen image to the page, in pieces,
+// beside the floor of the channel under it and the old hand-off as one script
+// literal, for 1, 10 and 40 MiB:
+// - time: from the chooser's answer to the page's "change" event;
+// - floor: the same Base64 text, piece by piece with the same window, run as
+//   scripts that do nothing (a comment each): what the web view's script
+//   channel costs alone;
+// - longest task: the longest main-thread task of the page during the
+//   hand-off, from a Chromium trace (long-task entries start at 50 ms);
+// - heap peak: the page's JS heap (V8 heap plus array-buffer backing stores)
+//   at its highest during the hand-off, over what it was before, sampled
+//   through DevTools between the page's tasks.
+// Goals, as ratios of this run: hand-off at most 1.15x the floor, longest task
+// at most 16 ms (one frame) at 10 MiB, heap peak at most 2.5x the file size.
+//
+// `BENCH_PIECE_SWEEP=1 npm run bench` also times the 10 MiB hand-off at other
+// piece sizes and windows: the figures behind PIECE_BYTES.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { nodeFileSystem } from '../hosts/desktop/adapters/files';
 import { listenOnLoopback } from '../hosts/desktop/loopback';
-import type { ChromiumWebViewFactory } from '../hosts/desktop/webview/ChromiumWebView';
+import type {
+  ChromiumWebView,
+  ChromiumWebViewFactory,
+} from '../hosts/desktop/webview/ChromiumWebView';
 import { base64Encode } from '../src/lib/base64';
-import { launchWebViews, startApp, until, type App } from '../test/webview/harness';
+import { jsLiteral } from '../src/lib/jsLiteral';
+import {
+  FileHandOff,
+  handOffFile,
+  PIECE_SETTINGS,
+  type PieceSettings,
+} from '../src/pages/home/fileHandOff';
+import { launchWebViews, startApp, type App } from '../test/webview/harness';
 
 const MiB = 1024 * 1024;
-const SIZES = [1, 10, 40];
-const ROUNDS = 3;
+// BENCH_SIZES=10 (MiB, comma-separated) measures fewer sizes.
+const SIZES = (process.env.BENCH_SIZES ?? '1,10,40').split(',').map(Number);
+const ROUNDS = 5;
+const FLOOR_RATIO_GOAL = 1.15;
+const TASK_GOAL_MS = 16;
+const TASK_GOAL_SIZE = 10;
+const HEAP_RATIO_GOAL = 2.5;
 
-// The stall is the longest gap between timer ticks: what the user feels as a
-// frozen page. Long-task entries start at 50 ms, too coarse for the baseline.
 const PAGE = `<!doctype html>
 <body>
   <input type="file" id="file" />
   <script>
-    window.maxStall = 0;
-    let last = performance.now();
-    (function tick() {
-      const now = performance.now();
-      window.maxStall = Math.max(window.maxStall, now - last);
-      last = now;
-      setTimeout(tick, 0);
-    })();
     document.getElementById('file').addEventListener('change', () => console.log('changed'));
   </script>
 </body>`;
 
-interface Sample {
-  readonly ms: number;
-  readonly stallMs: number;
+/** The hand-off as it was: the whole file as one Base64 literal in one script. */
+function singleLiteralScript(base64: string, fileName: string): string {
+  return `(function () {
+  var fileInputs = document.querySelectorAll('input[type="file"]');
+  console.log("Found file inputs:", fileInputs.length);
+  var input = fileInputs[fileInputs.length - 1];
+  if (!input) return;
+  var base64 = ${jsLiteral(base64)};
+  var bytes;
+  if (typeof Uint8Array.fromBase64 === 'function') {
+    bytes = Uint8Array.fromBase64(base64);
+  } else {
+    var binary = atob(base64);
+    bytes = new Uint8Array(binary.length);
+    for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  }
+  var blob = new Blob([bytes], { type: "image/*" });
+  var file = new File([blob], ${jsLiteral(fileName)}, { type: "image/*" });
+  var dataTransfer = new DataTransfer();
+  dataTransfer.items.add(file);
+  input.files = dataTransfer.files;
+  input.dispatchEvent(new Event("change", { bubbles: true }));
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+})();`;
 }
 
 function bytesOf(size: number): Uint8Array {
@@ -50,92 +92,198 @@ function bytesOf(size: number): Uint8Array {
   return bytes;
 }
 
-function serve(bytes: () => Uint8Array) {
-  const server = createServer((req, res) => {
-    if (req.url?.startsWith('/bytes')) {
-      res.writeHead(200, { 'content-type': 'application/octet-stream' });
-      res.end(bytes());
-      return;
-    }
+function serve() {
+  const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end(PAGE);
   });
   return listenOnLoopback(server);
 }
 
-/** Lets the page deliver its long-task entries, then takes and resets the longest. */
-async function takeStall(app: App): Promise<number> {
-  await new Promise((resolve) => setTimeout(resolve, 150));
-  return app.view.page.evaluate(() => {
-    const w = window as unknown as { maxStall: number };
-    const stall = w.maxStall;
-    w.maxStall = 0;
-    return stall;
-  });
+/**
+ * One way of handing the file over; resolves once it is done, with the time
+ * it took when it times itself (otherwise the whole call is timed).
+ */
+type Run = () => Promise<number | void>;
+
+interface Bench {
+  readonly app: App;
+  readonly factory: ChromiumWebViewFactory;
+  /** The file, on disk: the desktop host's own file system reads it. */
+  readonly file: string;
+  /** Resolves at the page's next "change" line. */
+  nextChange(): Promise<void>;
+  /** When the chooser last answered. */
+  readonly answeredAt: number;
 }
 
-async function handOff(factory: ChromiumWebViewFactory, origin: string, bytes: Uint8Array) {
+async function openBench(
+  factory: ChromiumWebViewFactory,
+  origin: string,
+  file: string,
+  size: number,
+): Promise<Bench> {
+  let changed: (() => void) | undefined;
   let answeredAt = 0;
-  let changedAt = 0;
   const app = startApp(factory, `${origin}/page.html`, {
     pick: () => {
       answeredAt = performance.now();
-      return Promise.resolve([{ name: 'photo.jpg', path: '/photo.jpg', size: bytes.length }]);
+      return Promise.resolve([{ name: 'photo.jpg', path: file, size }]);
     },
-    files: { '/photo.jpg': bytes },
+    fileSystem: nodeFileSystem,
     onLine: (line) => {
-      if (line === 'WebView Console: changed') changedAt = performance.now();
+      if (line === 'WebView Console: changed') changed?.();
     },
   });
   await app.finished(1);
-  const samples: Sample[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    changedAt = 0;
-    await takeStall(app);
-    await app.view.page.evaluate(() =>
+  return {
+    app,
+    factory,
+    file,
+    nextChange: () => new Promise<void>((resolve) => (changed = resolve)),
+    get answeredAt() {
+      return answeredAt;
+    },
+  };
+}
+
+/**
+ * The app's own hand-off: "openPicker" posted as the page's file input
+ * would, timed from the chooser's answer to the "change" event.
+ */
+function appHandOff(bench: Bench): Run {
+  return async () => {
+    const changed = bench.nextChange();
+    await bench.app.view.page.evaluate(() =>
       (
         window as unknown as { FilePickerChannel: { postMessage(t: string): void } }
       ).FilePickerChannel.postMessage('openPicker'),
     );
-    await until(() => changedAt > 0, 'the change event');
-    samples.push({ ms: changedAt - answeredAt, stallMs: await takeStall(app) });
-  }
-  return { app, samples };
+    await changed;
+    return performance.now() - bench.answeredAt;
+  };
 }
 
-/**
- * The floor under the hand-off: the browser taking a script as long as the
- * injection script (its Base64 text in a comment) and doing nothing with it.
- */
-async function scriptTransfer(app: App, bytes: Uint8Array): Promise<number[]> {
-  const script = `/*${base64Encode(bytes)}*/`;
-  const samples: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = performance.now();
-    await app.view.cdp.send('Runtime.evaluate', { expression: script });
-    samples.push(performance.now() - start);
-  }
-  return samples;
+/** The core's hand-off driven directly, at any piece size and window. */
+function pieceHandOff(bench: Bench, settings: PieceSettings): Run {
+  return async () => {
+    const changed = bench.nextChange();
+    const handOff = new FileHandOff(bench.app.view, Math.random);
+    await handOffFile(handOff, nodeFileSystem, bench.file, 'photo.jpg', () => {}, settings);
+    await changed;
+  };
 }
 
-async function pageFetch(app: App, size: number): Promise<Sample[]> {
-  const samples: Sample[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    await takeStall(app);
-    const ms = await app.view.page.evaluate(async (n) => {
-      const start = performance.now();
-      const blob = await (await fetch(`/bytes?n=${n}`)).blob();
-      const file = new File([blob], 'photo.jpg', { type: 'image/*' });
-      const transfer = new DataTransfer();
-      transfer.items.add(file);
-      const input = document.querySelector<HTMLInputElement>('#file')!;
-      input.files = transfer.files;
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-      return performance.now() - start;
-    }, size);
-    samples.push({ ms, stallMs: await takeStall(app) });
+/** The old hand-off: the whole file read, encoded and run as one script. */
+function singleLiteral(bench: Bench): Run {
+  return async () => {
+    const changed = bench.nextChange();
+    const base64 = base64Encode(await readFile(bench.file));
+    await bench.app.view.runJavaScript(singleLiteralScript(base64, 'photo.jpg'));
+    await changed;
+  };
+}
+
+/** The pieces' Base64 texts as comments, through the same web view calls and window. */
+function channelFloor(view: ChromiumWebView, bytes: Uint8Array, settings: PieceSettings) {
+  const scripts: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += settings.pieceBytes) {
+    scripts.push(`/*${base64Encode(bytes.subarray(offset, offset + settings.pieceBytes))}*/`);
   }
-  return samples;
+  return async () => {
+    const inFlight: Promise<void>[] = [];
+    for (const script of scripts) {
+      inFlight.push(view.runJavaScript(script));
+      if (inFlight.length >= settings.inFlight) await inFlight.shift();
+    }
+    await Promise.all(inFlight);
+  };
+}
+
+async function timed(run: Run): Promise<number> {
+  const start = performance.now();
+  const own = await run();
+  return own ?? performance.now() - start;
+}
+
+async function medianTimesOnce(runs: readonly Run[]): Promise<void> {
+  for (const run of runs) await run();
+}
+
+/** Median times of the runs, taken round by round in turn so that a busy moment of the machine hits them alike. */
+async function medianTimes(runs: readonly Run[]): Promise<number[]> {
+  const samples = runs.map((): number[] => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, run] of runs.entries()) samples[i]!.push(await timed(run));
+  }
+  return samples.map(median);
+}
+
+interface TraceEvent {
+  readonly ph: string;
+  readonly name: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The longest task on the renderer's main thread while `run` runs, in ms. */
+async function longestTask(bench: Bench, run: Run): Promise<number> {
+  const { browser } = bench.factory;
+  await browser.startTracing(bench.app.view.page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  try {
+    await run();
+  } finally {
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    const main = new Set(
+      trace.traceEvents
+        .filter(
+          (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+        )
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    // A task is a RunTask, but a script that DevTools runs shows as an
+    // EvaluateScript of its own: the longest event of any name is the longest task.
+    let longest = 0;
+    for (const e of trace.traceEvents) {
+      if (e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)) {
+        longest = Math.max(longest, (e.dur ?? 0) / 1000);
+      }
+    }
+    // eslint-disable-next-line no-unsafe-finally
+    return longest;
+  }
+}
+
+/** The page's JS heap at its highest while `run` runs, over its size before, in bytes. */
+async function heapPeak(bench: Bench, run: Run): Promise<number> {
+  const page = bench.app.view.page;
+  const sampler = await page.context().newCDPSession(page);
+  const heap = async () => {
+    const usage = await sampler.send('Runtime.getHeapUsage');
+    return usage.usedSize + usage.backingStorageSize;
+  };
+  try {
+    await sampler.send('HeapProfiler.collectGarbage');
+    const before = await heap();
+    let peak = before;
+    let running = true;
+    const sampling = (async () => {
+      while (running) peak = Math.max(peak, await heap());
+    })();
+    await run();
+    running = false;
+    await sampling;
+    peak = Math.max(peak, await heap());
+    return peak - before;
+  } finally {
+    await sampler.detach();
+  }
 }
 
 function median(values: readonly number[]): number {
@@ -143,40 +291,108 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function ratio(a: number, b: number): string {
-  return `${(a / Math.max(b, 1)).toFixed(1)}x`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const times = (value: number) => `${value.toFixed(2)}x`;
+const verdict = (met: boolean) => (met ? 'met' : 'not met');
+
+interface Figures {
+  readonly handOff: number;
+  readonly floor: number;
+  readonly single: number;
+  readonly task: number;
+  readonly singleTask: number;
+  readonly heap: number;
+  readonly singleHeap: number;
 }
 
-/** Prints one line per file size: hand-off and page fetch, medians of three, and their ratios. */
-export async function run(): Promise<void> {
-  let current: Uint8Array = new Uint8Array(0);
-  const [server, factory] = await Promise.all([serve(() => current), launchWebViews()]);
+async function measure(factory: ChromiumWebViewFactory, origin: string, dir: string, size: number) {
+  const bytes = bytesOf(size * MiB);
+  const file = path.join(dir, `${size}.bin`);
+  await writeFile(file, bytes);
+  const bench = await openBench(factory, origin, file, bytes.length);
   try {
-    console.log(`file hand-off vs page fetch (median of ${ROUNDS})`);
-    for (const size of SIZES) {
-      current = bytesOf(size * MiB);
-      const { app, samples } = await handOff(factory, server.origin, current);
-      const fetched = await pageFetch(app, size * MiB);
-      const transfer = median(await scriptTransfer(app, current));
-      const h = {
-        ms: median(samples.map((s) => s.ms)),
-        stall: median(samples.map((s) => s.stallMs)),
-      };
-      const f = {
-        ms: median(fetched.map((s) => s.ms)),
-        stall: median(fetched.map((s) => s.stallMs)),
-      };
-      console.log(
-        `  ${String(size).padStart(2)} MiB: hand-off ${h.ms.toFixed(0)} ms, stall ${h.stall.toFixed(0)} ms` +
-          ` (script transfer alone ${transfer.toFixed(0)} ms, ${Math.round((100 * transfer) / h.ms)}%)` +
-          ` | fetch ${f.ms.toFixed(0)} ms, stall ${f.stall.toFixed(0)} ms` +
-          ` | time ${ratio(h.ms, f.ms)}, stall ${ratio(h.stall, f.stall)}`,
-      );
-      await app.view.close();
+    const handOff = appHandOff(bench);
+    const floor = channelFloor(bench.app.view, bytes, PIECE_SETTINGS);
+    const single = singleLiteral(bench);
+    // The first round of each warms the page and the script paths up.
+    await medianTimesOnce([handOff, floor, single]);
+    const [handOffMs, floorMs, singleMs] = await medianTimes([handOff, floor, single]);
+    const figures: Figures = {
+      handOff: handOffMs!,
+      floor: floorMs!,
+      single: singleMs!,
+      task: await longestTask(bench, handOff),
+      singleTask: await longestTask(bench, single),
+      heap: await heapPeak(bench, handOff),
+      singleHeap: await heapPeak(bench, single),
+    };
+    return figures;
+  } finally {
+    await bench.app.view.close();
+  }
+}
+
+/** Times the 10 MiB hand-off at each piece size and window, beside its floor. */
+async function sweep(factory: ChromiumWebViewFactory, origin: string, dir: string) {
+  const bytes = bytesOf(10 * MiB);
+  const file = path.join(dir, 'sweep.bin');
+  await writeFile(file, bytes);
+  const bench = await openBench(factory, origin, file, bytes.length);
+  try {
+    console.log('  piece size sweep, 10 MiB: hand-off / floor / longest task');
+    for (const kib of [48, 96, 192, 384, 768, 1536]) {
+      for (const inFlight of [1, 2, 3]) {
+        const settings = { pieceBytes: kib * 1024, inFlight };
+        const run = pieceHandOff(bench, settings);
+        const floorRun = channelFloor(bench.app.view, bytes, settings);
+        await medianTimesOnce([run, floorRun]);
+        const [handOff, floor] = (await medianTimes([run, floorRun])) as [number, number];
+        const task = await longestTask(bench, run);
+        console.log(
+          `    ${String(kib).padStart(4)} KiB, ${inFlight} in flight: ${ms(handOff)} / ${ms(floor)}` +
+            ` (${times(handOff / floor)}) / ${task.toFixed(1)} ms`,
+        );
+      }
     }
+  } finally {
+    await bench.app.view.close();
+  }
+}
+
+/** Prints the figures for each size, the ratios and the goals. */
+export async function run(): Promise<void> {
+  const [server, factory] = await Promise.all([serve(), launchWebViews()]);
+  const dir = await mkdtemp(path.join(tmpdir(), 'portico-bench-'));
+  try {
+    const { pieceBytes, inFlight } = PIECE_SETTINGS;
+    console.log(
+      `file hand-off in ${pieceBytes / 1024} KiB pieces, ${inFlight} in flight, vs the channel floor` +
+        ` and the single literal (times: median of ${ROUNDS})`,
+    );
+    for (const size of SIZES) {
+      const f = await measure(factory, server.origin, dir, size);
+      const bytes = size * MiB;
+      const floorRatio = f.handOff / f.floor;
+      const heapRatio = f.heap / bytes;
+      const taskGoal =
+        size === TASK_GOAL_SIZE ? ` ≤ ${TASK_GOAL_MS} ms ${verdict(f.task <= TASK_GOAL_MS)}` : '';
+      console.log(
+        `  ${String(size).padStart(2)} MiB: hand-off ${ms(f.handOff)}, floor ${ms(f.floor)},` +
+          ` single literal ${ms(f.single)} (${times(f.single / f.handOff)} the hand-off)`,
+      );
+      console.log(
+        `          hand-off / floor ${times(floorRatio)} ≤ ${FLOOR_RATIO_GOAL}x ${verdict(floorRatio <= FLOOR_RATIO_GOAL)}` +
+          ` | longest task ${f.task.toFixed(1)} ms${taskGoal} (single literal ${f.singleTask.toFixed(1)} ms)` +
+          ` | heap peak ${(f.heap / MiB).toFixed(1)} MiB = ${times(heapRatio)} the file` +
+          ` ≤ ${HEAP_RATIO_GOAL}x ${verdict(heapRatio <= HEAP_RATIO_GOAL)}` +
+          ` (single literal ${times(f.singleHeap / bytes)})`,
+      );
+    }
+    if (process.env.BENCH_PIECE_SWEEP) await sweep(factory, server.origin, dir);
   } finally {
     await factory.close();
     await server.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

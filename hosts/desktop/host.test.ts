@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { DownloadedFile } from '../../src/ports';
+import { ResponseTooLargeError, type DownloadedFile } from '../../src/ports';
 
 import {
   fileNameOf,
@@ -14,6 +14,7 @@ import {
   nodeDownloadedFiles,
 } from './adapters/downloader';
 import { NodeHttpClient } from './adapters/http';
+import { CommandMessaging } from './adapters/standIns';
 import { ensureChromium, INSTALL_HINT } from './chromium';
 import { parseCommand } from './commands';
 import { listenOnLoopback, type Loopback } from './loopback';
@@ -30,6 +31,17 @@ const server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain' }).end('arrived');
   } else if (url.pathname === '/hang') {
     req.on('close', () => closedBy.push('hang'));
+  } else if (url.pathname === '/endless') {
+    // No length announced; it would never end on its own.
+    res.writeHead(200);
+    const timer = setInterval(() => res.write(Buffer.alloc(64 * 1024, 32)), 1);
+    req.on('close', () => {
+      clearInterval(timer);
+      closedBy.push('endless');
+    });
+  } else if (url.pathname === '/announced') {
+    res.writeHead(200, { 'content-length': String(10 * 1024 * 1024) });
+    res.write(Buffer.alloc(1000));
   } else if (url.pathname === '/file.apk') {
     res.writeHead(200, { 'content-length': '4000' });
     res.write(Buffer.alloc(2000, 1));
@@ -86,6 +98,21 @@ describe('NodeHttpClient', () => {
       await expect(exchange.response).rejects.toThrow(/redirect/i);
     }
   });
+
+  it.each(['endless', 'announced'])(
+    'stops reading a body longer than maxBodyBytes (%s) and closes the connection',
+    async (name) => {
+      const url = `${origin}/${name}`;
+      const exchange = client.request({
+        method: 'GET',
+        url,
+        maxRedirects: 0,
+        maxBodyBytes: 100_000,
+      });
+      await expect(exchange.response).rejects.toThrow(new ResponseTooLargeError(url, 100_000));
+      if (name === 'endless') await expect.poll(() => closedBy).toContain('endless');
+    },
+  );
 
   it('abort rejects the response and closes the connection', async () => {
     const exchange = client.request({ method: 'HEAD', url: `${origin}/hang`, maxRedirects: 0 });
@@ -336,5 +363,19 @@ describe('finding the browser', () => {
       },
     });
     expect(found).toBe(binary);
+  });
+});
+
+describe('CommandMessaging', () => {
+  it('keeps foreground messages that come before the listener, and delivers them to it in order', async () => {
+    const messaging = new CommandMessaging();
+    messaging.deliverForeground({ messageId: 'early-1', notification: null });
+    messaging.deliverForeground({ messageId: 'early-2', notification: null });
+    const seen: (string | null)[] = [];
+    messaging.onMessage((message) => seen.push(message.messageId ?? null));
+    expect(seen).toEqual([]); // not inside the registration
+    await Promise.resolve();
+    messaging.deliverForeground({ messageId: 'later', notification: null });
+    expect(seen).toEqual(['early-1', 'early-2', 'later']);
   });
 });

@@ -42,6 +42,7 @@ import { startDemo, type Demo } from './demo/server';
 import { EarlyWebView, EarlyWebViewFactory } from './earlyWebViews';
 import type { PreviewOptions } from './options';
 import { UsageError } from './options';
+import { deviceBrand, devicePage, type DeviceBrand } from './screen/brand';
 import { ScreenshotComposer } from './screen/composer';
 import { Screencast } from './screen/screencast';
 import { ScreenServer } from './screen/server';
@@ -125,6 +126,16 @@ export async function startPreview(
   };
   // Started first: the browser's cold start overlaps the check and the configuration fetch.
   if (tuning.earlyBrowser) void browserFactory();
+
+  // The device frame shows the brand of portico.brand.json, as the build will.
+  let brand: DeviceBrand | null = null;
+  try {
+    brand = deviceBrand(REPO_ROOT);
+    io.err.line(`Brand: "${brand.name}" (launcher label "${brand.launcherName}")`);
+  } catch (error) {
+    io.err.line(`Brand: ${(error as Error).message}; the frame shows none`);
+  }
+  const page = devicePage(brand);
 
   const versionName = options.version ?? versionFromAppConfig(REPO_ROOT);
   let demo: Demo | null = null;
@@ -215,8 +226,17 @@ export async function startPreview(
       ? new ScreenshotComposer(
           browserFactory().then((f) => f.browser),
           options.screenshotDir,
+          page,
         )
       : null;
+  if (composer && brand) {
+    for (const stage of ['launcher', 'splash'] as const) {
+      void composer
+        .shootIntro(stage)
+        .then((file) => io.err.line(`Screenshot ${file}`))
+        .catch(uncaught);
+    }
+  }
   let lastKey: string | null = null;
   let shownView: EarlyWebView | null = null;
   let shownPage: Promise<Page> | null = null;
@@ -250,8 +270,13 @@ export async function startPreview(
     screen = new ScreenServer(
       cast,
       { press: (id) => press(id), back: () => back() },
-      layer ?? { view: { kind: 'loading', spinnerStrokeWidth: 4, backHook: false }, message: null },
+      layer ?? {
+        view: { kind: 'loading', spinnerStrokeWidth: 4, backHook: false },
+        message: null,
+        starting: true,
+      },
       uncaught,
+      page,
     );
     screenUrl = await screen.listen();
     io.err.line(`Device screen at ${screenUrl}`);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { startDemo } from '../../hosts/desktop/demo/server';
 import { type Loopback, listenOnLoopback } from '../../hosts/desktop/loopback';
 import { loadBrand } from '../../plugins/brand';
 import { brand } from './brand';
@@ -31,7 +32,7 @@ const json = (body: unknown): Route => ({
 });
 const run = (path: string, force = false) =>
   brand({
-    manifest: `${server.origin}${path}`,
+    manifest: path.startsWith('http') ? path : `${server.origin}${path}`,
     root,
     force,
     print: (line) => lines.push(line),
@@ -42,18 +43,6 @@ const size = async (file: string) => {
 };
 
 beforeAll(async () => {
-  const demo = join(import.meta.dirname, '../../demo');
-  for (const name of ['icons/icon-192.png', 'icons/icon-512.png', 'icons/maskable-512.png']) {
-    routes.set(`/demo/${name}`, { type: 'image/png', body: await readFile(join(demo, name)) });
-  }
-  routes.set('/demo/icons/monochrome.svg', {
-    type: 'image/svg+xml',
-    body: await readFile(join(demo, 'icons/monochrome.svg')),
-  });
-  routes.set('/demo/manifest.webmanifest', {
-    type: 'application/manifest+json',
-    body: await readFile(join(demo, 'manifest.webmanifest')),
-  });
   routes.set('/small/icon.png', { type: 'image/png', body: await png(192) });
   routes.set(
     '/small/manifest.json',
@@ -62,6 +51,19 @@ beforeAll(async () => {
       start_url: 'https://shop.example.org/start',
       theme_color: '#abc',
       icons: [{ src: 'icon.png', sizes: '192x192', type: 'image/png' }],
+    }),
+  );
+  routes.set('/full/icon.webp', {
+    type: 'image/webp',
+    body: await sharp({ create: { width: 600, height: 600, channels: 3, background: '#fff' } })
+      .webp()
+      .toBuffer(),
+  });
+  routes.set(
+    '/full/manifest.json',
+    json({
+      name: 'Full',
+      icons: [{ src: 'icon.webp', sizes: '600x600', type: 'image/webp', purpose: 'any maskable' }],
     }),
   );
   routes.set('/none/manifest.json', json({ name: 'No Icons', icons: [] }));
@@ -96,8 +98,10 @@ beforeEach(async () => {
 });
 
 describe('npm run brand', () => {
-  it('writes the brand file and every purpose of icon from a full manifest', async () => {
-    const { file, warnings } = await run('/demo/manifest.webmanifest');
+  it('writes the brand file and every purpose of icon from the running demo', async () => {
+    const demo = await startDemo({ installedVersion: '1.0.0' });
+    const manifest = `${demo.appUrl}manifest.webmanifest`;
+    const { file, warnings } = await run(manifest).finally(demo.close);
     expect(warnings).toEqual([]);
     expect(file).toMatchObject({
       name: 'Portico',
@@ -115,15 +119,15 @@ describe('npm run brand', () => {
     expect(await size('assets/brand/icon.png')).toBe('512x512');
     expect(await size('assets/brand/monochrome.png')).toBe('1024x1024');
     expect(lines).toContain(
-      `downloading maskable icon (512x512) ${server.origin}/demo/icons/maskable-512.png`,
+      `downloading maskable icon (512x512) ${demo.appUrl}icons/maskable-512.png`,
     );
     // What app.config.ts reads back.
     expect(loadBrand(root, {})).toMatchObject({ name: 'Portico', themeColor: '#92011e' });
   });
 
   it('replaces its own brand file, but a hand-edited one only with --force, keeping the ids', async () => {
-    await run('/demo/manifest.webmanifest');
-    await run('/demo/manifest.webmanifest'); // unchanged since written: replaced freely
+    await run('/small/manifest.json');
+    await run('/small/manifest.json'); // unchanged since written: replaced freely
     const path = join(root, 'portico.brand.json');
     const written = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
     const edited = { ...written, packageId: 'org.shop.app' };
@@ -132,10 +136,15 @@ describe('npm run brand', () => {
       `${path} was edited by hand; run again with --force to replace its name, icons and colours (packageId, versions and flavour are kept)`,
     );
     expect(JSON.parse(await readFile(path, 'utf8'))).toEqual(edited);
-    const { file } = await run('/small/manifest.json', true);
-    expect(file).toMatchObject({ name: 'Small Shop', packageId: 'org.shop.app' });
-    // The old manifest's maskable and monochrome icons are gone with it.
-    expect((await readdir(join(root, 'assets/brand'))).sort()).toEqual(['icon.png']);
+    const { file } = await run('/full/manifest.json', true);
+    expect(file).toMatchObject({ name: 'Full', packageId: 'org.shop.app' });
+    expect((await readdir(join(root, 'assets/brand'))).sort()).toEqual([
+      'icon.png',
+      'maskable.png',
+    ]);
+    await run('/small/manifest.json', true);
+    // The maskable icon the new manifest lacks is gone with it.
+    expect(await readdir(join(root, 'assets/brand'))).toEqual(['icon.png']);
   });
 
   it('works with only a 192 px icon, with a warning, and follows a page to its manifest', async () => {

@@ -31,3 +31,14 @@ export class PageGoneError extends Error {
     this.name = 'PageGoneError';
   }
 }
+
+/** An answer whose body is longer than the request's `maxBodyBytes`. */
+export class ResponseTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`The answer from ${url} is larger than ${maxBytes} bytes`);
+    this.name = 'ResponseTooLargeError';
+  }
+}

@@ -12,6 +12,12 @@ export interface HttpRequest {
    * on its own (and cannot show them) may not call it.
    */
   readonly acceptRedirect?: (url: string) => boolean;
+  /**
+   * The longest body the caller takes: a longer one fails the request with
+   * `ResponseTooLargeError`, as soon as it is known to be longer where the
+   * client can tell (a Content-Length, the bytes so far). Unset: no limit.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {

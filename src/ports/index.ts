@@ -14,4 +14,10 @@ export type * from './device';
 export type * from './files';
 export type * from './update';
 export type * from './system';
-export { AssetNotFoundError, ArgumentError, PageGoneError, requireScheme } from './errors';
+export {
+  AssetNotFoundError,
+  ArgumentError,
+  PageGoneError,
+  requireScheme,
+  ResponseTooLargeError,
+} from './errors';

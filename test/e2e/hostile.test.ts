@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import {
   appFixture,
+  freePort,
   fixturePage as page,
   previewOf,
   type Fixture,
@@ -54,4 +55,71 @@ describe('standard output', () => {
     );
     expect(run.out.all.filter((line) => /^\[host\] (install|app closed)/.test(line))).toEqual([]);
   });
+});
+
+describe('navigations the page starts', () => {
+  it('reach the policy whatever their scheme, with their fragment, and never replace the web app', async () => {
+    const app = kept(
+      await appFixture({
+        pages: {
+          '/': page(`
+            const blob = URL.createObjectURL(new Blob(['<p>replaced'], { type: 'text/html' }));
+            const steps = [
+              () => { location.href = 'about:blank#wa.me'; },
+              () => { location.href = 'about:srcdoc'; },
+              () => { location.href = blob; },
+              () => { location.href = '/inside#wa.me'; },
+              () => { location.href = 'https://evil.example/#accounts.google.com'; },
+              () => { const a = document.createElement('a'); a.href = 'https://link.example/#frag';
+                      document.body.append(a); a.click(); },
+              () => { window.open('https://popup.example/#frag'); },
+            ];
+            const go = (i) => {
+              if (i === steps.length) return console.log('links done at ' + location.href);
+              steps[i]();
+              setTimeout(() => go(i + 1), 300);
+            };
+            whenReady(() => go(0));`),
+        },
+      }),
+    );
+    const run = started(previewOf(app));
+    await run.out.next(`WebView Console: links done at ${app.origin}/`);
+    expect(run.out.all.filter((line) => line.startsWith('[host] open externally'))).toEqual([
+      `[host] open externally ${app.origin}/inside#wa.me`,
+      '[host] open externally https://evil.example/#accounts.google.com',
+      '[host] open externally https://link.example/#frag',
+      '[host] open externally https://popup.example/#frag',
+    ]);
+    expect(run.out.all).toContain(
+      'Could not open about:blank#wa.me: HandOffRefusedError: about: URLs are not handed to other apps',
+    );
+    expect(run.out.all.filter((line) => line.includes('screen_view'))).toEqual([
+      `[host] analytics screen_view {"screen_name":"${app.origin}/"}`,
+    ]);
+  });
+});
+
+describe('a first load that fails', () => {
+  it("counts one page start; the error page's own reloads count none", async () => {
+    const refused = await freePort();
+    const app = kept(
+      await appFixture({
+        pages: {},
+        config: () =>
+          JSON.stringify({
+            result: {
+              appConfig: {
+                host: { moduleName: 'appHost', model: { web: `http://127.0.0.1:${refused}/` } },
+              },
+            },
+          }),
+      }),
+    );
+    const run = started(previewOf(app));
+    await run.out.next(`Page view logged: http://127.0.0.1:${refused}/`);
+    // Chromium's error page tries again about 1 s and 5 s later.
+    await new Promise((resolve) => setTimeout(resolve, 7_000));
+    expect(run.out.all.filter((line) => line.includes('screen_view'))).toHaveLength(1);
+  }, 30_000);
 });

@@ -54,6 +54,9 @@ describe('the preview against the embedded demo', () => {
       '002-web.png',
       '003-web.png',
       '004-web.png',
+      // The brand's launcher and splash, before the app draws.
+      'launcher.png',
+      'splash.png',
     ]);
   });
 

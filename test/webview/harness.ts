@@ -16,7 +16,7 @@ import { DEFAULT_SETTINGS } from '../../src/app/platform';
 import { HomePageState } from '../../src/pages/home/HomePageState';
 import type { HomePorts } from '../../src/pages/home/homePorts';
 import { setUpWebContainer } from '../../src/pages/home/webContainer';
-import type { DeviceRecord, FileChooserRequest, PickedFile } from '../../src/ports';
+import type { DeviceRecord, FileChooserRequest, FileSystem, PickedFile } from '../../src/ports';
 import type { AnalyticsService } from '../../src/services/analytics_Service/AnalyticsService';
 import { RecordingConsole, recordingUncaught } from '../../src/test-support/fakes';
 
@@ -30,7 +30,10 @@ export interface FixtureServer extends Loopback {
   readonly requests: string[];
 }
 
-/** Serves the fixture pages; "/attachment" answers as a file to save. */
+/**
+ * Serves the fixture pages; "/attachment" answers as a file to save, and
+ * pages under "/strict/" come with `Content-Security-Policy: script-src 'self'`.
+ */
 export async function serveFixtures(): Promise<FixtureServer> {
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
@@ -47,7 +50,12 @@ export async function serveFixtures(): Promise<FixtureServer> {
     const name = path.basename(url.split('?')[0] ?? '') || 'blank.html';
     readFile(path.join(FIXTURES, name)).then(
       (body) => {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        const type = name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8';
+        // Under "/strict/" a page gets a policy many production sites send: no inline script, no eval.
+        const policy = url.startsWith('/strict/')
+          ? { 'content-security-policy': "script-src 'self'" }
+          : {};
+        res.writeHead(200, { 'content-type': type, ...policy });
         res.end(body);
       },
       () => {
@@ -68,6 +76,8 @@ export interface AppOptions {
   /** The chooser's answer; default: cancelled. */
   readonly pick?: (request: FileChooserRequest) => Promise<readonly PickedFile[] | null>;
   readonly files?: Readonly<Record<string, Uint8Array>>;
+  /** The file system; default: one that reads `files`. */
+  readonly fileSystem?: FileSystem;
   /** Sees every console line as it is printed. */
   readonly onLine?: (line: string) => void;
 }
@@ -144,7 +154,7 @@ export function startApp(
         return options.pick ? options.pick(request) : Promise.resolve(null);
       },
     },
-    fileSystem: {
+    fileSystem: options.fileSystem ?? {
       readAt: (p, offset, length) => {
         const bytes = options.files?.[p];
         return bytes

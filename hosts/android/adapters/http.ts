@@ -7,7 +7,13 @@
 // and `abort`.
 import { fetch as expoFetch } from 'expo/fetch';
 
-import type { HttpClient, HttpExchange, HttpRequest, HttpResponse } from '../../../src/ports';
+import {
+  ResponseTooLargeError,
+  type HttpClient,
+  type HttpExchange,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../../src/ports';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -57,6 +63,11 @@ async function walk(request: HttpRequest, fetchFn: Fetch, signal: AbortSignal): 
       const key = name.toLowerCase();
       headers[key] = headers[key] === undefined ? value : `${headers[key]}, ${value}`;
     });
+    // The body is read whole at once here; an announced longer one is refused before that.
+    const max = request.maxBodyBytes;
+    if (max !== undefined && Number(headers['content-length'] ?? 0) > max) {
+      throw new ResponseTooLargeError(request.url, max);
+    }
     const body = request.method === 'HEAD' ? new Uint8Array(0) : new Uint8Array(await answer.arrayBuffer());
     return { status: answer.status, headers, body };
   }

@@ -72,6 +72,8 @@ interface PendingScript {
 interface InFlight {
   /** Where it goes; unknown for a step back. */
   url: string | null;
+  /** The app's own load or reload: its next commit is its page, wherever a redirect took it. */
+  readonly own: boolean;
   readonly back: boolean;
 }
 
@@ -112,6 +114,8 @@ export class AndroidWebViewController implements WebViewController {
   #document: Document | null = null;
   /** False from a refused load start to the next page start: a refused document gets no channels. */
   #channelsOpen = true;
+  /** What the native view shows (WebView.getUrl()), as its last commit said; refused ones included. */
+  #committedUrl: string | null = null;
   /** The address whose load just failed: its error page is committed next. */
   #failed: string | null = null;
   /**
@@ -164,13 +168,17 @@ export class AndroidWebViewController implements WebViewController {
   loadRequest(url: string): Promise<void> {
     // Refused before anything is queued, as the port promises.
     requireScheme(url);
-    this.#inFlight = { url, back: false };
+    if (this.#committedUrl === url) {
+      // The native view does not load the address it shows (RNCWebViewManagerImpl.loadSource).
+      return this.reload();
+    }
+    this.#inFlight = { url, own: true, back: false };
     return this.#update({ source: { uri: url, key: ++this.#loadKey } });
   }
 
   reload(): Promise<void> {
     return this.#command((handle) => {
-      this.#inFlight = { url: this.#document?.url ?? this.#props.source?.uri ?? null, back: false };
+      this.#inFlight = { url: this.#document?.url ?? this.#props.source?.uri ?? null, own: true, back: false };
       handle.reload();
     });
   }
@@ -205,7 +213,7 @@ export class AndroidWebViewController implements WebViewController {
   goBack(): Promise<void> {
     return this.#command((handle) => {
       if (!this.#canGoBack) return;
-      this.#inFlight = { url: null, back: true };
+      this.#inFlight = { url: null, own: true, back: true };
       handle.goBack();
     });
   }
@@ -248,17 +256,19 @@ export class AndroidWebViewController implements WebViewController {
     if (hooks === null) return true;
     const decision = hooks.onNavigationRequest({ url });
     this.#answer(url, decision);
-    if (decision === 'navigate') this.#inFlight = { url, back: false };
+    if (decision === 'navigate') this.#inFlight = { url, own: false, back: false };
     return decision === 'navigate';
   }
 
   /** A main-frame commit (RNCWebViewClient.doUpdateVisitedHistory). */
   onLoadStart(event: LoadStart): void {
     const { url } = event;
+    this.#committedUrl = url;
     this.#canGoBack = event.canGoBack;
-    if (this.#failed !== null && sameAddress(url, this.#failed)) {
+    const failed = this.#failed;
+    this.#failed = null;
+    if (failed !== null && sameAddress(url, failed)) {
       // The web view's error page for the load that failed: no page start.
-      this.#failed = null;
       this.#inFlight = null;
       this.#document = { urls: new Set([url]), url, awaitingFinish: false, errorPage: true };
       return;
@@ -271,7 +281,7 @@ export class AndroidWebViewController implements WebViewController {
       return;
     }
     const inFlight = this.#inFlight;
-    if (inFlight !== null && (inFlight.url === null || sameAddress(url, inFlight.url))) {
+    if (inFlight !== null && (inFlight.own || inFlight.url === null || sameAddress(url, inFlight.url))) {
       this.#inFlight = null;
       if (inFlight.back && this.#refused.has(withoutFragment(url))) {
         this.#refuse(event);
@@ -362,10 +372,11 @@ export class AndroidWebViewController implements WebViewController {
     this.#pageGone();
     const url = this.#document?.url ?? this.#props.source?.uri ?? null;
     this.#document = null;
+    this.#committedUrl = null;
     this.#canGoBack = false;
     this.#handle = null;
     if (url === null) return;
-    this.#inFlight = { url, back: false };
+    this.#inFlight = { url, own: true, back: false };
     void this.#update({ instance: this.#props.instance + 1, source: { uri: url, key: ++this.#loadKey } });
   }
 
@@ -403,7 +414,7 @@ export class AndroidWebViewController implements WebViewController {
     this.#queue.unshift((handle) => handle.stopLoading());
     if (event.canGoBack) {
       this.#queue.splice(1, 0, (handle) => {
-        this.#inFlight = { url: null, back: true };
+        this.#inFlight = { url: null, own: true, back: true };
         handle.goBack();
       });
       this.#flush();
@@ -454,10 +465,19 @@ export class AndroidWebViewController implements WebViewController {
   }
 }
 
-/** The address without its fragment and without a lone trailing "/" (the web view adds one). */
+/**
+ * The address as the web view reports it for comparing: no fragment, scheme
+ * and host in lower case, no default port, no lone trailing "/".
+ */
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
-  const bare = hash >= 0 ? url.slice(0, hash) : url;
+  let bare = hash >= 0 ? url.slice(0, hash) : url;
+  const origin = /^(https?):\/\/([^/?#]*)/i.exec(bare);
+  if (origin) {
+    const scheme = origin[1]!.toLowerCase();
+    const host = origin[2]!.toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '');
+    bare = `${scheme}://${host}${bare.slice(origin[0].length)}`;
+  }
   return bare.endsWith('/') ? bare.slice(0, -1) : bare;
 }
 
@@ -467,8 +487,8 @@ function sameAddress(a: string, b: string): boolean {
 
 /** Scheme, host and port of an http(s) address; null for others. */
 function originOf(url: string): string | null {
-  const match = /^(https?:\/\/[^/?#]*)/i.exec(url);
-  return match?.[1]?.toLowerCase() ?? null;
+  const match = /^(https?:\/\/[^/?#]*)/i.exec(withoutFragment(url));
+  return match?.[1] ?? null;
 }
 
 function sameOrigin(a: string, b: string): boolean {

@@ -332,7 +332,8 @@ export class NativeWebView {
     target: string,
     options: { rendererInitiated: boolean; lateAnswer?: boolean; reload?: boolean; back?: number },
   ): void {
-    let url = target;
+    // The web view reports every address as Chromium's GURL spells it.
+    let url = canonical(target);
     if (options.rendererInitiated && this.#shouldOverrideUrlLoading(url, options.lateAnswer ?? false)) {
       this.#aborted(url);
       return;
@@ -340,7 +341,7 @@ export class NativeWebView {
     let spec = this.android.page(url);
     for (let hops = 0; spec.redirect !== undefined && hops < 20; hops++) {
       // Android asks again for a server redirect (WebResourceRequest.isRedirect), of any navigation.
-      url = spec.redirect;
+      url = canonical(spec.redirect);
       if (this.#shouldOverrideUrlLoading(url, options.lateAnswer ?? false)) {
         this.#aborted(url);
         return;
@@ -571,6 +572,7 @@ export class AndroidWebViews {
   readonly pages = new Map<string, PageSpec>();
   pageStartedAt: PageStartedAt = 'commit';
   #tasks: (() => void)[] = [];
+  #ahead = 0;
   readonly #locks = new Map<number, LockState>();
   #nextLock = 1;
 
@@ -608,8 +610,9 @@ export class AndroidWebViews {
     this.#tasks.push(task);
   }
 
+  /** A task ahead of the queue, behind those put ahead of it before in the same turn. */
   postFirst(task: () => void): void {
-    this.#tasks.unshift(task);
+    this.#tasks.splice(this.#ahead++, 0, task);
   }
 
   /** Runs the UI thread until it is idle; each task in its own act(). */
@@ -628,6 +631,7 @@ export class AndroidWebViews {
         if (this.#tasks.length === 0) return;
         continue;
       }
+      this.#ahead = 0;
       act(() => task());
     }
   }
@@ -663,6 +667,16 @@ export class AndroidWebViews {
     const module = queue.getCallableModule?.('RNCWebViewMessagingModule') as MessagingModule | null;
     if (!module) throw new Error('react-native-webview has not registered its messaging module');
     return module;
+  }
+}
+
+/** An http(s) address as Chromium writes it (lower-case host, no default port, a path). */
+function canonical(url: string): string {
+  if (!/^https?:/i.test(url)) return url;
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }
 

@@ -26,6 +26,9 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 
 const APP = 'https://app.test/';
 
+// The first render compiles the whole screen: on a cold cache that alone can take seconds.
+jest.setTimeout(30_000);
+
 beforeEach(() => android.reset());
 
 interface StartOptions {
@@ -151,6 +154,15 @@ describe('first load', () => {
     });
   });
 
+  it('takes its page in the spelling the web view gives the address', async () => {
+    const app = await startApp({ urlHost: 'https://APP.test:443' });
+    expect(app.pageViews).toEqual([APP]);
+    expect(app.state.isLoading).toBe(false);
+    expect(android.view.calls.filter((call) => call !== 'evaluate')).toEqual([
+      'loadUrl https://APP.test:443',
+    ]);
+  });
+
   it('follows a server redirect of its own load inside the web view', async () => {
     const app = await startApp({ pages: { [APP]: { redirect: 'https://app.test/home' } } });
     expect(app.launched).toEqual([]);
@@ -262,6 +274,45 @@ describe('a navigation the library lets through after its lock time-out', () => 
     android.view.tapLink('https://app.test/report.pdf', { lateAnswer: true });
     await android.run();
     expect(android.view.downloads).toEqual(['https://app.test/report.pdf']);
+  });
+});
+
+describe('a navigation the policy lets in', () => {
+  /** A controller whose hook lets in what `allow` says, and records the hooks' calls. */
+  async function allowing(allow: (url: string) => boolean) {
+    const events: string[] = [];
+    const controller = new AndroidWebViewFactory(() => `secret-${Math.random()}`, () => {}).create(
+      WEB_VIEW_SETTINGS,
+    );
+    void controller.setJavaScriptEnabled(true);
+    void controller.setPageHooks({
+      onNavigationRequest: ({ url }) => (allow(url) ? 'navigate' : 'prevent'),
+      onPageStarted: (url) => events.push(`started ${url}`),
+      onPageFinished: (url) => events.push(`finished ${url}`),
+      onProgress: () => {},
+    });
+    await controller.loadRequest(APP);
+    render(<PorticoWebView controller={controller} />);
+    await android.run();
+    return events;
+  }
+
+  it.each([
+    ['answered in time', false],
+    ['answered after the lock time-out', true],
+  ])('loads and is a page of its own, %s', async (_name, lateAnswer) => {
+    const events = await allowing((url) => url.startsWith('https://app.test/'));
+    android.serve({ 'https://app.test/old': { redirect: 'https://app.test/new' } });
+    android.view.tapLink('https://app.test/old', { lateAnswer });
+    await android.run();
+    expect(android.view.url).toBe('https://app.test/new');
+    expect(android.view.calls).not.toContain('stopLoading');
+    expect(events).toEqual([
+      `started ${APP}`,
+      `finished ${APP}`,
+      'started https://app.test/new',
+      'finished https://app.test/new',
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { loadBrand } from '../../../plugins/brand';
 import type { DeviceInfo, DeviceRecord, PackageInfo } from '../../../src/ports';
 
 export const DEFAULT_DEVICE_ID = 'PORTICO.PREVIEW.1';
@@ -9,6 +10,11 @@ export const DEFAULT_DEVICE_ID = 'PORTICO.PREVIEW.1';
 export function versionFromAppConfig(repoRoot: string): string | null {
   const fromEnv = process.env.PORTICO_VERSION_NAME;
   if (fromEnv) return fromEnv;
+  try {
+    return loadBrand(repoRoot).versionName;
+  } catch {
+    // No usable brand file: the version in the config files, as before.
+  }
   for (const file of ['app.config.ts', 'app.json', 'package.json']) {
     let text: string;
     try {

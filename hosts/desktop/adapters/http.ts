@@ -1,7 +1,13 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import type { HttpClient, HttpExchange, HttpRequest, HttpResponse } from '../../../src/ports';
+import {
+  ResponseTooLargeError,
+  type HttpClient,
+  type HttpExchange,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../../src/ports';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -73,8 +79,22 @@ export class NodeHttpClient implements HttpClient {
             follow(next, redirectsLeft - 1);
             return;
           }
+          const max = request.maxBodyBytes;
+          const tooLarge = () => {
+            reject(new ResponseTooLargeError(request.url, max!));
+            current?.destroy();
+          };
+          if (max !== undefined && Number(answer.headers['content-length'] ?? 0) > max) {
+            tooLarge();
+            return;
+          }
           const chunks: Buffer[] = [];
-          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          let received = 0;
+          answer.on('data', (chunk: Buffer) => {
+            received += chunk.length;
+            if (max !== undefined && received > max) tooLarge();
+            else chunks.push(chunk);
+          });
           answer.on('error', reject);
           answer.on('end', () => {
             resolve({

@@ -70,19 +70,30 @@ export function printingFirebase(out: LineSink): FirebaseCore {
   };
 }
 
-/** Cloud Messaging fed by the host's "push" and "push-background" commands. */
+/**
+ * Cloud Messaging fed by the host's "push" and "push-background" commands.
+ * A foreground message that comes before start-up has attached a listener
+ * waits for the first one, as Firebase keeps a message that arrives while
+ * the app starts.
+ */
 export class CommandMessaging implements CloudMessaging {
   #background: BackgroundMessageHandler | null = null;
   readonly #listeners: ((message: PushMessage) => void)[] = [];
+  readonly #waiting: PushMessage[] = [];
 
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
     this.#background = handler;
   }
   onMessage(listener: (message: PushMessage) => void): void {
     this.#listeners.push(listener);
+    if (this.#listeners.length > 1) return;
+    const waiting = this.#waiting.splice(0);
+    // After the registration has returned, as a message event would come.
+    if (waiting.length > 0) queueMicrotask(() => waiting.forEach((m) => listener(m)));
   }
 
   deliverForeground(message: PushMessage): void {
+    if (this.#listeners.length === 0) this.#waiting.push(message);
     for (const listener of this.#listeners) listener(message);
   }
 

@@ -19,7 +19,29 @@ export class ScreenshotComposer {
   constructor(
     private readonly browser: Promise<Browser>,
     private readonly dir: string,
+    /** The device page drawn, with the brand in it. */
+    private readonly page = DEVICE_PAGE,
   ) {}
+
+  /** Queues a PNG of the brand's launcher or splash: launcher.png, splash.png. */
+  shootIntro(stage: 'launcher' | 'splash'): Promise<string> {
+    const file = path.join(this.dir, `${stage}.png`);
+    const run = this.#queue.then(async () => {
+      const canvas = await this.#canvasPage();
+      await canvas.evaluate(async (s) => {
+        (window as unknown as { portico: { showIntro(s: string | null): void } }).portico.showIntro(
+          s,
+        );
+        await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+      }, stage);
+      await this.#save(canvas, file);
+      await canvas.evaluate(() => {
+        (window as unknown as { portico: { showIntro(s: null): void } }).portico.showIntro(null);
+      });
+    });
+    this.#queue = run.catch(() => undefined);
+    return run.then(() => file);
+  }
 
   /** Queues one PNG; the web page is captured when its turn comes. */
   shoot(layer: NativeLayer, page: Page | null): Promise<string> {
@@ -53,6 +75,10 @@ export class ScreenshotComposer {
       },
       { layer, frame },
     );
+    await this.#save(canvas, file);
+  }
+
+  async #save(canvas: Page, file: string): Promise<void> {
     await mkdir(this.dir, { recursive: true });
     const png = await canvas.locator('#device').screenshot({ type: 'png', animations: 'disabled' });
     await writeFile(file, png);
@@ -62,7 +88,7 @@ export class ScreenshotComposer {
     this.#canvas ??= this.browser.then(async (browser) => {
       const context = await browser.newContext({ viewport: { width: 480, height: 1060 } });
       const page = await context.newPage();
-      await page.setContent(DEVICE_PAGE.replace('<body>', '<body class="static">'));
+      await page.setContent(this.page.replace('<body>', '<body class="static">'));
       return page;
     });
     return this.#canvas;

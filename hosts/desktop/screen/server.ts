@@ -42,6 +42,8 @@ export class ScreenServer {
     private readonly actions: ScreenActions,
     initial: NativeLayer,
     private readonly uncaught: (error: unknown) => void,
+    /** The device page served, with the brand in it. */
+    private readonly page = DEVICE_PAGE,
   ) {
     this.#layer = initial;
     this.#http.on('upgrade', (req, socket, head) => {
@@ -85,7 +87,7 @@ export class ScreenServer {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
       });
-      res.end(DEVICE_PAGE);
+      res.end(this.page);
       return;
     }
     res.writeHead(404, { 'content-type': 'text/plain' });

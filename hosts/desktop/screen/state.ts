@@ -4,4 +4,6 @@ import type { ScreenView } from '../../../src/pages/home/view';
 export interface NativeLayer {
   readonly view: ScreenView;
   readonly message: string | null;
+  /** Set until the app shell is shown: the phone still shows the splash. */
+  readonly starting?: true;
 }

@@ -234,7 +234,13 @@ export class ChromiumWebView implements WebViewController {
     return this.#apply(async () => {
       if (this.#closed) throw new PageGoneError();
       try {
-        await this.cdp.send('Runtime.evaluate', { expression: script, awaitPromise: false });
+        // As strict as Android's evaluateJavascript: the text itself is not
+        // the page's to forbid, an eval inside it is (CDP lets that past by default).
+        await this.cdp.send('Runtime.evaluate', {
+          expression: script,
+          awaitPromise: false,
+          allowUnsafeEvalBlockedByCSP: false,
+        });
       } catch (error) {
         throw new PageGoneError(`The page is gone: ${String(error)}`);
       }

@@ -4,7 +4,6 @@
 // oldest one in flight. Neither side ever holds the file as text; the page
 // holds its bytes once, in the hand-off's list, until the finishing script
 // makes the File from them.
-import { base64Encode } from '../../lib/base64';
 import type { FileSystem, WebViewController } from '../../ports';
 import { fileDiscardScript, fileFinishScript, filePieceScript } from './pageScripts';
 
@@ -19,6 +18,17 @@ export const PIECE_BYTES = 3 * 64 * 1024;
 
 /** Piece scripts issued and not yet evaluated, at most. */
 export const PIECES_IN_FLIGHT = 2;
+
+/** The piece size and window of a hand-off; other values than the defaults are for the benchmark's sweep. */
+export interface PieceSettings {
+  readonly pieceBytes: number;
+  readonly inFlight: number;
+}
+
+export const PIECE_SETTINGS: PieceSettings = {
+  pieceBytes: PIECE_BYTES,
+  inFlight: PIECES_IN_FLIGHT,
+};
 
 /** A hand-off that ended before the file reached the page; nothing was put on an input. */
 export class HandOffCancelledError extends Error {
@@ -112,27 +122,28 @@ export async function handOffFile(
   path: string,
   fileName: string,
   onFirstRead: () => void,
+  { pieceBytes, inFlight: maxInFlight }: PieceSettings = PIECE_SETTINGS,
 ): Promise<void> {
   const { controller, key } = handOff;
   const inFlight: Promise<void>[] = [];
   let offset = 0;
   let count = 0;
   for (let first = true; ; first = false) {
-    const piece = await fileSystem.readAt(path, offset, PIECE_BYTES);
+    const piece = await fileSystem.readAt(path, offset, pieceBytes);
     handOff.check();
     if (first) onFirstRead();
     if (piece.length === 0) break;
-    const evaluated = controller.runJavaScript(filePieceScript(key, count, base64Encode(piece)));
+    const evaluated = controller.runJavaScript(filePieceScript(key, count, piece));
     // Awaited below, in order; until then a rejection must not count as unhandled.
     evaluated.catch(() => {});
     inFlight.push(evaluated);
     offset += piece.length;
     count++;
-    if (inFlight.length >= PIECES_IN_FLIGHT) {
+    if (inFlight.length >= maxInFlight) {
       await inFlight.shift();
       handOff.check();
     }
-    if (piece.length < PIECE_BYTES) break;
+    if (piece.length < pieceBytes) break;
   }
   while (inFlight.length > 0) {
     await inFlight.shift();

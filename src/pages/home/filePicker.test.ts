@@ -58,7 +58,7 @@ describe('onFilePickerMessage', () => {
       'Updating file input with selected file',
     ]);
     expect(scripts).toHaveLength(2);
-    expect(scripts[0]).toContain('"AQID"');
+    expect(scripts[0]).toContain('/*AQID*/');
     expect(scripts[1]).toContain('"photo.png"');
   });
 

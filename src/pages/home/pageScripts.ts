@@ -2,6 +2,7 @@
 // ES5-style text because they run in whatever engine the device's web view
 // has; every value spliced in goes through jsLiteral so no value can end its
 // literal or add script text.
+import { base64Encode } from '../../lib/base64';
 import { jsLiteral } from '../../lib/jsLiteral';
 
 /**
@@ -66,29 +67,51 @@ export function deviceIdScript(deviceValue: string | null): string {
   );
 }
 
-// The chosen file reaches the page in pieces: each piece script decodes its
-// Base64 text into the list kept under the hand-off's key, and the finishing
-// script makes the file from the list. The list exists only in the document
-// where the first piece ran, so pieces and the finishing script that land in a
-// later document (the page navigated or reloaded meanwhile) find no list and do
-// nothing.
+// The chosen file reaches the page in pieces. Each piece script decodes its
+// Base64 text and adds the bytes to the hand-off's store, kept under the
+// hand-off's own key; the finishing script makes the File from the store.
+// Pieces arrive in the order they were run. Every MiB of decoded pieces is
+// folded into one Blob: a Blob made of Blobs refers to their bytes instead of
+// copying them, so the bytes are copied once, a MiB at a time, never all in
+// one task (one Blob of 10 MiB of pieces took 22 ms in a single task here, the
+// same from Blobs of a MiB each under 5 ms), and they leave the JS heap as
+// they come. The store exists only in the document where the first piece ran:
+// pieces and the finishing script that land in a later document (the page
+// navigated or reloaded meanwhile) find no store and do nothing.
+
+/** Decoded bytes the store gathers before it folds them into one Blob. */
+const FOLD_BYTES = 1024 * 1024;
 
 /**
- * Decodes one piece into the hand-off's list at `index`. The first piece
- * makes the list; a later piece without a list does nothing.
+ * Decodes one piece, the `index`th, into the hand-off's store. The first
+ * piece makes the store; a later piece without a store does nothing, and one
+ * out of order marks the store broken. The Base64 text travels in a comment
+ * of a function that is never called and is read back with
+ * Function.prototype.toString, which gives the exact source text: the page
+ * holds the text once, in the script's source, where a string literal would
+ * hold a second copy until the next full garbage collection. The text is
+ * encoded here, so it is Base64 and nothing else: none of its characters can
+ * end the comment.
  *
  * @param key the hand-off's own global name (FileHandOff.key)
  */
-export function filePieceScript(key: string, index: number, base64: string): string {
-  return `(function () {
+export function filePieceScript(key: string, index: number, bytes: Uint8Array): string {
+  return `(function (carrier) {
   var key = ${jsLiteral(key)};
-  var pieces = window[key];
-  if (!pieces) {
+  var store = window[key];
+  if (!store) {
     if (${index} !== 0) return;
-    pieces = [];
-    Object.defineProperty(window, key, { value: pieces, configurable: true });
+    store = { blobs: [], pending: [], pendingBytes: 0, count: 0, size: 0, broken: false };
+    Object.defineProperty(window, key, { value: store, configurable: true });
   }
-  var text = ${jsLiteral(base64)};
+  if (store.broken) return;
+  if (store.count !== ${index}) {
+    store.broken = true;
+    store.blobs = store.pending = [];
+    return;
+  }
+  var source = Function.prototype.toString.call(carrier);
+  var text = source.slice(source.indexOf("/*") + 2, source.lastIndexOf("*/"));
   var bytes;
   if (typeof Uint8Array.fromBase64 === 'function') {
     bytes = Uint8Array.fromBase64(text);
@@ -97,16 +120,25 @@ export function filePieceScript(key: string, index: number, base64: string): str
     bytes = new Uint8Array(binary.length);
     for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   }
-  pieces[${index}] = bytes;
-})();`;
+  store.pending.push(bytes);
+  store.pendingBytes += bytes.length;
+  store.count++;
+  store.size += bytes.length;
+  if (store.pendingBytes >= ${FOLD_BYTES}) {
+    store.blobs.push(new Blob(store.pending));
+    store.pending = [];
+    store.pendingBytes = 0;
+  }
+})(function () {/*${base64Encode(bytes)}*/});`;
 }
 
 /**
  * Puts the file made of the hand-off's pieces on the page's last file input
  * and fires "change" then "input", as if the user had picked it in the page.
  * The type is the literal "image/*" whatever the file's real format. Frees the
- * list first; does nothing at all (not even the "Found file inputs:" line)
- * unless the list holds exactly `count` pieces of `size` bytes in all.
+ * store first; does nothing at all (not even the "Found file inputs:" line)
+ * unless it holds exactly `count` pieces of `size` bytes in all. An empty
+ * file has no pieces, and so no store.
  */
 export function fileFinishScript(
   key: string,
@@ -116,15 +148,9 @@ export function fileFinishScript(
 ): string {
   return `(function () {
   var key = ${jsLiteral(key)};
-  var pieces = window[key] || [];
+  var store = window[key] || { blobs: [], pending: [], count: 0, size: 0, broken: false };
   delete window[key];
-  if (pieces.length !== ${count}) return;
-  var received = 0;
-  for (var p = 0; p < pieces.length; p++) {
-    if (!pieces[p]) return;
-    received += pieces[p].length;
-  }
-  if (received !== ${size}) return;
+  if (store.broken || store.count !== ${count} || store.size !== ${size}) return;
   var fileInputs = document.querySelectorAll('input[type="file"]');
   console.log("Found file inputs:", fileInputs.length);
   var input = fileInputs[fileInputs.length - 1];
@@ -133,7 +159,7 @@ export function fileFinishScript(
     return;
   }
   try {
-    var blob = new Blob(pieces, { type: "image/*" });
+    var blob = new Blob(store.blobs.concat(store.pending), { type: "image/*" });
     var file = new File([blob], ${jsLiteral(fileName)}, { type: "image/*" });
     var dataTransfer = new DataTransfer();
     dataTransfer.items.add(file);
@@ -146,7 +172,7 @@ export function fileFinishScript(
 })();`;
 }
 
-/** Frees a hand-off's list, where the current document has one. */
+/** Frees a hand-off's store, where the current document has one. */
 export function fileDiscardScript(key: string): string {
   return `delete window[${jsLiteral(key)}];`;
 }

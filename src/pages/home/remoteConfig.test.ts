@@ -407,8 +407,8 @@ describe('getData: bad input', () => {
   const prefix = `{"result":{"appConfig":{"a":${JSON.stringify(appHost())}`;
   it.each([
     [
-      'a 10 MB valid document',
-      () => doc({ ...filler(10_000_000), a: appHost() }),
+      'a valid document just under 1 MiB',
+      () => doc({ ...filler(1_040_000), a: appHost() }),
       { failed: false, urlHost: APP },
     ],
     // A module that is an array fails at that module, after "a" took effect.
@@ -430,6 +430,31 @@ describe('getData: bad input', () => {
   ])('%s is used or refused without a crash', async (_case, make, expected) => {
     const world = await run({ body: make() });
     expect(outcome(world)).toMatchObject(expected);
+  });
+});
+
+describe('getData: the size of the document', () => {
+  it.each([
+    ['1 MiB', false, 1024 * 1024],
+    ['1 MiB and one byte', true, 1024 * 1024 + 1],
+    ['10 MB', true, 10_000_000],
+  ])('a body of %s is refused: %s', async (_case, refused, bytes) => {
+    const head = doc({ a: appHost() });
+    const body = `${head}${' '.repeat(bytes - head.length)}`;
+    const { errors, state } = await run({ body });
+    expect(errors).toEqual(
+      refused
+        ? [
+            'Error is ResponseTooLargeError: The answer from https://config.test/app.json is larger than 1048576 bytes',
+          ]
+        : [],
+    );
+    expect(state.hasController).toBe(!refused);
+  });
+
+  it('asks the client to stop reading past 1 MiB', async () => {
+    const { http } = await run({ body: doc({ a: appHost() }) });
+    expect(http.exchanges[0]!.request.maxBodyBytes).toBe(1024 * 1024);
   });
 });
 

@@ -106,3 +106,23 @@ describe('parsePiece at the signed 64-bit boundaries', () => {
     expect(() => parsePiece(piece)).toThrow(InvalidVersionPieceError);
   });
 });
+
+describe('a version text longer than 256 characters', () => {
+  const long = `1.${'0.'.repeat(127)}1`; // 257 characters, every piece valid
+  it.each([
+    ['257 characters of valid pieces', long, 257],
+    ['a 1 MB text', '9'.repeat(1_000_000), 1_000_000],
+  ])('%s is invalid, printed cut to 256', async (_case, latest, length) => {
+    const { answer, lines } = await check(installed('1.0.0'), latest);
+    expect(answer).toBe(false);
+    expect(lines).toEqual([
+      `${PREFIX}VersionTooLongError: version text of ${length} characters, more than 256: "${latest.slice(0, 256)}"...`,
+    ]);
+  });
+
+  it('256 characters are still read', async () => {
+    const at256 = `1${'.0'.repeat(127)}1`; // its last piece is "01"
+    expect(at256).toHaveLength(256);
+    expect(await check(installed('1.0.0'), at256)).toEqual({ answer: true, lines: [] });
+  });
+});

@@ -47,15 +47,30 @@ export function parsePiece(piece: string): bigint {
   throw new InvalidVersionPieceError(piece);
 }
 
+/** Longest version text read; a remote configuration can hold any length. */
+export const MAX_VERSION_LENGTH = 256;
+
+/** A version text longer than `MAX_VERSION_LENGTH`; its message holds the text cut to that length. */
+export class VersionTooLongError extends Error {
+  constructor(version: string) {
+    super(
+      `version text of ${version.length} characters, more than ${MAX_VERSION_LENGTH}: ${JSON.stringify(version.slice(0, MAX_VERSION_LENGTH))}...`,
+    );
+    this.name = 'VersionTooLongError';
+  }
+}
+
 /**
  * The pieces of a version string, split at every "." with empty pieces kept
- * (so "", "1..2" and "1.2." are all invalid). Throws on the first bad piece.
+ * (so "", "1..2" and "1.2." are all invalid). Throws on the first bad piece,
+ * and on a text longer than 256 characters.
  *
  * ```
  * "1.2.0x10" → [1n, 2n, 16n]     "1.-1" → [1n, -1n]
  * ```
  */
 export function parseVersion(version: string): bigint[] {
+  if (version.length > MAX_VERSION_LENGTH) throw new VersionTooLongError(version);
   return version.split('.').map(parsePiece);
 }
 
