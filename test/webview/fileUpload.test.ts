@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
 
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { listenOnLoopback, type Loopback } from '../../hosts/desktop/loopback';
+import { PIECE_BYTES } from '../../src/pages/home/fileHandOff';
 import { IMAGE_CHOOSER_REQUEST } from '../../src/pages/home/filePicker';
-import type { PickedFile } from '../../src/ports';
+import type { FileSystem, PickedFile } from '../../src/ports';
 import { sharedChromium } from './chromium';
 import { startApp, until, type App, type AppOptions } from './harness';
 
@@ -247,5 +252,247 @@ describe('the page finished scripts', () => {
     expect(await app.view.page.evaluate(() => localStorage.getItem('deviceId'))).toBe(
       'QP1A.190711.020',
     );
+  });
+});
+
+describe('the file hand-off in pieces', () => {
+  const PIECE = PIECE_BYTES;
+
+  function bytesOf(size: number, seed = 1): Uint8Array {
+    const bytes = new Uint8Array(size);
+    let x = seed * 2654435761;
+    for (let i = 0; i < size; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      bytes[i] = x >>> 24;
+    }
+    return bytes;
+  }
+
+  const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  /** The last input's file as name, type, size and digest; null when it holds none. */
+  function inputFile(app: App) {
+    return app.view.page.evaluate(async () => {
+      const inputs = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
+      const file = inputs[inputs.length - 1]?.files?.[0];
+      if (!file) return null;
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+      return {
+        name: file.name,
+        type: file.type,
+        size: file.size,
+        digest: [...hash].map((b) => b.toString(16).padStart(2, '0')).join(''),
+      };
+    });
+  }
+
+  /** Global names the hand-off left in the page. */
+  function stores(app: App) {
+    return app.view.page.evaluate(() =>
+      Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__porticoFile_')),
+    );
+  }
+
+  function events(app: App) {
+    return app.view.page.evaluate(() => (window as unknown as { events: string[] }).events);
+  }
+
+  /** The files at their paths; `onRead` sees every read before it is answered. */
+  function reading(
+    files: Record<string, Uint8Array>,
+    onRead: (path: string, offset: number) => void,
+  ) {
+    const fileSystem: FileSystem = {
+      readAt: (path, offset, length) => {
+        onRead(path, offset);
+        const bytes = files[path];
+        return bytes
+          ? Promise.resolve(bytes.subarray(offset, offset + length))
+          : Promise.reject(new Error(`no file ${path}`));
+      },
+    };
+    return fileSystem;
+  }
+
+  type SizeRow = readonly [what: string, size: number];
+  it.each<SizeRow>([
+    ['an empty file', 0],
+    ['one byte', 1],
+    ['a piece and 4 bytes (3n+1)', PIECE + 4],
+    ['two pieces less one byte (3n+2)', 2 * PIECE - 1],
+    ['exactly two pieces', 2 * PIECE],
+    ['over a MiB, 3n+2 bytes', 6 * PIECE + 5],
+  ])('hands over %s whole, with the lines and events of a pick', async (_what, size) => {
+    const bytes = bytesOf(size);
+    const app = await openApp('twoInputs.html', choosing('photo.png', bytes));
+    const before = app.lines.length;
+    await post(app, 'FilePickerChannel', 'openPicker');
+    await app.line('WebView Console: Found file inputs:');
+    await until(async () => (await events(app)).length >= 2, 'the change event');
+    expect(await inputFile(app)).toEqual({
+      name: 'photo.png',
+      type: 'image/*',
+      size,
+      digest: digest(bytes),
+    });
+    expect(app.lines.slice(before)).toEqual([
+      'FilePickerChannel received: openPicker',
+      'Opening file picker...',
+      'File selected: photo.png',
+      'Updating file input with selected file',
+      'WebView Console: Found file inputs:',
+    ]);
+    expect(await events(app)).toEqual(['change:second:true', 'input:second:true']);
+    expect(await stores(app)).toEqual([]);
+  });
+
+  const NAVIGATIONS = [
+    ['a reload', (app: App) => app.state.controller.reload()],
+    [
+      'a load of another page',
+      (app: App) =>
+        app.state.controller.loadRequest(`${browser.server.origin}/twoInputs.html?next`),
+    ],
+  ] as const;
+
+  it.each(NAVIGATIONS)(
+    'ends a large hand-off at %s: the next page gets nothing, no line claims success',
+    async (_what, navigate) => {
+      const big = bytesOf(40 * PIECE);
+      let reads = 0;
+      const app: App = await openApp('twoInputs.html', {
+        pick: () => Promise.resolve([{ name: 'big.png', path: '/big', size: big.length }]),
+        fileSystem: reading({ '/big': big }, () => {
+          if (++reads === 5) void navigate(app);
+        }),
+      });
+      const before = app.lines.length;
+      await post(app, 'FilePickerChannel', 'openPicker');
+      await until(
+        () => app.lines.some((line) => line.startsWith('Error picking file: ')),
+        'the hand-off to end',
+      );
+      await app.finished(2);
+      await settle(app);
+      const lines = app.lines.slice(before);
+      expect(lines.filter((line) => line.startsWith('Error picking file: '))).toHaveLength(1);
+      expect(lines.find((line) => line.startsWith('Error picking file: '))).toMatch(
+        /^Error picking file: (HandOffCancelledError: the page changed before the file was handed over|PageGoneError: .*)$/,
+      );
+      expect(lines).not.toContain('WebView Console: Found file inputs:');
+      expect(reads).toBeLessThan(40);
+      expect(await inputFile(app)).toBeNull();
+      expect(await events(app)).toEqual([]);
+      expect(await stores(app)).toEqual([]);
+    },
+  );
+
+  it('ends a hand-off at a second pick and hands over the second file alone', async () => {
+    const first = bytesOf(40 * PIECE, 1);
+    const second = bytesOf(PIECE + 2, 2);
+    const answers: PickedFile[] = [
+      { name: 'first.png', path: '/first', size: first.length },
+      { name: 'second.png', path: '/second', size: second.length },
+    ];
+    let firstReads = 0;
+    const app: App = await openApp('twoInputs.html', {
+      pick: () => Promise.resolve([answers.shift()!]),
+      fileSystem: reading({ '/first': first, '/second': second }, (path) => {
+        if (path === '/first' && ++firstReads === 5)
+          void post(app, 'FilePickerChannel', 'openPicker');
+      }),
+    });
+    const before = app.lines.length;
+    await post(app, 'FilePickerChannel', 'openPicker');
+    await app.line('WebView Console: Found file inputs:');
+    await until(
+      () =>
+        app.lines.includes('Error picking file: HandOffCancelledError: another file was picked'),
+      'the first hand-off to end',
+    );
+    await settle(app);
+    expect(await inputFile(app)).toEqual({
+      name: 'second.png',
+      type: 'image/*',
+      size: second.length,
+      digest: digest(second),
+    });
+    expect(await events(app)).toEqual(['change:second:true', 'input:second:true']);
+    const lines = app.lines.slice(before);
+    expect(lines.filter((line) => line.startsWith('Error picking file: '))).toEqual([
+      'Error picking file: HandOffCancelledError: another file was picked',
+    ]);
+    expect(lines.filter((line) => line === 'WebView Console: Found file inputs:')).toHaveLength(1);
+    expect(lines).toEqual(
+      expect.arrayContaining(['File selected: first.png', 'File selected: second.png']),
+    );
+    expect(firstReads).toBeLessThan(40);
+    expect(await stores(app)).toEqual([]);
+  });
+
+  describe("on a page served with Content-Security-Policy: script-src 'self'", () => {
+    let server: Loopback | undefined;
+    beforeAll(async () => {
+      const pages: Record<string, readonly [type: string, body: string]> = {
+        '/csp.html': [
+          'text/html; charset=utf-8',
+          `<!doctype html>
+<body>
+  <input type="file" id="first" />
+  <input type="file" id="second" />
+  <script>window.inlineRan = true;</script>
+  <script src="/events.js"></script>
+</body>`,
+        ],
+        '/events.js': [
+          'text/javascript',
+          `window.events = [];
+for (const input of document.querySelectorAll('input')) {
+  for (const type of ['change', 'input']) {
+    input.addEventListener(type, (e) => window.events.push(type + ':' + input.id + ':' + e.bubbles));
+  }
+}`,
+        ],
+      };
+      server = await listenOnLoopback(
+        createServer((req, res) => {
+          const page = pages[req.url ?? ''];
+          if (!page) {
+            res.writeHead(404);
+            res.end();
+            return;
+          }
+          res.writeHead(200, {
+            'content-type': page[0],
+            'content-security-policy': "script-src 'self'",
+          });
+          res.end(page[1]);
+        }),
+      );
+    });
+    afterAll(async () => {
+      await server?.close();
+    });
+
+    it('hands the file over all the same', async () => {
+      const bytes = bytesOf(2 * PIECE + 7);
+      const app = startApp(browser.factory, `${server!.origin}/csp.html`, {
+        ...choosing('photo.png', bytes),
+      });
+      await app.finished(1);
+      // The policy is in force: the page's own inline script did not run.
+      expect(await app.view.page.evaluate(() => 'inlineRan' in window)).toBe(false);
+      await post(app, 'FilePickerChannel', 'openPicker');
+      await app.line('WebView Console: Found file inputs:');
+      await until(async () => (await events(app)).length >= 2, 'the change event');
+      expect(await inputFile(app)).toEqual({
+        name: 'photo.png',
+        type: 'image/*',
+        size: bytes.length,
+        digest: digest(bytes),
+      });
+      expect(await events(app)).toEqual(['change:second:true', 'input:second:true']);
+      expect(await stores(app)).toEqual([]);
+    });
   });
 });

@@ -125,12 +125,24 @@ export async function handOffFile(
   { pieceBytes, inFlight: maxInFlight }: PieceSettings = PIECE_SETTINGS,
 ): Promise<void> {
   const { controller, key } = handOff;
+  // Once the hand-off is cancelled, that is what a failure afterwards reports too:
+  // a script refused because the page went is the cancellation seen from the web view.
+  const step = async <T>(pending: Promise<T>): Promise<T> => {
+    let value: T;
+    try {
+      value = await pending;
+    } catch (error) {
+      handOff.check();
+      throw error;
+    }
+    handOff.check();
+    return value;
+  };
   const inFlight: Promise<void>[] = [];
   let offset = 0;
   let count = 0;
   for (let first = true; ; first = false) {
-    const piece = await fileSystem.readAt(path, offset, pieceBytes);
-    handOff.check();
+    const piece = await step(fileSystem.readAt(path, offset, pieceBytes));
     if (first) onFirstRead();
     if (piece.length === 0) break;
     const evaluated = controller.runJavaScript(filePieceScript(key, count, piece));
@@ -139,16 +151,14 @@ export async function handOffFile(
     inFlight.push(evaluated);
     offset += piece.length;
     count++;
-    if (inFlight.length >= maxInFlight) {
-      await inFlight.shift();
-      handOff.check();
-    }
+    if (inFlight.length >= maxInFlight) await step(inFlight.shift()!);
     if (piece.length < pieceBytes) break;
   }
-  while (inFlight.length > 0) {
-    await inFlight.shift();
+  while (inFlight.length > 0) await step(inFlight.shift()!);
+  try {
+    await controller.runJavaScript(fileFinishScript(key, count, offset, fileName));
+  } catch (error) {
     handOff.check();
+    throw error;
   }
-  handOff.check();
-  await controller.runJavaScript(fileFinishScript(key, count, offset, fileName));
 }

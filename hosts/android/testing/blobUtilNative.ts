@@ -1,24 +1,9 @@
-// react-native-blob-util's native module (TurboModule "ReactNativeBlobUtil"),
-// answering as its Android code does (android/src/main/java/com/ReactNativeBlobUtil,
-// 0.25.1). The library's own JavaScript runs on top of it unchanged.
-//
-// Assets, the download manager path of ReactNativeBlobUtilReq and the file
-// calls the update checks use: every answer says which Java method it comes
-// from. Files live in memory, under paths and content URIs alike.
-import { DeviceEventEmitter, NativeModules } from 'react-native';
-
-/** An asset packaged in the APK (android/app/src/main/assets). */
-export interface PackagedAsset {
-  readonly text: string;
-  /**
-   * Deflated by the APK packager. AAPT stores every asset compressed except
-   * the extensions in `noCompress` (and the JS bundle, which the React Native
-   * Gradle plugin keeps uncompressed).
-   */
-  readonly compressed: boolean;
-}
-
-const BUNDLE_ASSET = 'bundle-assets://'; // ReactNativeBlobUtilConst.FILE_PREFIX_BUNDLE_ASSET
+// react-native-blob-util's native module (0.25.1) as its Java code behaves,
+// for the Android adapters' tests: installed as the TurboModule
+// "ReactNativeBlobUtil", so the library's own JavaScript (fetch.js, fs.js,
+// android.js) runs on top of it unchanged. Files live in memory, under paths
+// and under the download manager's content URIs alike.
+import { DeviceEventEmitter, TurboModuleRegistry } from 'react-native';
 
 type Callback = (...args: unknown[]) => void;
 
@@ -46,38 +31,40 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Digests the fake answers for `hash`, keyed by the file's bytes; the test registers them. */
-export type Sha256 = (bytes: Uint8Array) => string;
+/** An asset packaged in the APK (android/app/src/main/assets). */
+export interface PackagedAsset {
+  readonly text: string;
+  /**
+   * Deflated by the APK packager, which stores every asset compressed except
+   * the extensions in `noCompress` (and the JS bundle, kept stored by the
+   * React Native Gradle plugin).
+   */
+  readonly compressed: boolean;
+  /** Reading it fails with an I/O error (the catch-all EUNSPECIFIED of readFile). */
+  readonly unreadable?: boolean;
+}
 
+const BUNDLE_ASSET = 'bundle-assets://'; // ReactNativeBlobUtilConst.FILE_PREFIX_BUNDLE_ASSET
 
 /**
- * `Promise.reject(code, message)` of a native module reaches JavaScript as an
- * Error whose message is the text and whose `code` is the code.
+ * `promise.reject(code, message)` of a native module reaches JavaScript as an
+ * Error with that message and a `code` property.
  */
 export function nativeRejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code, userInfo: null });
 }
 
-export class FakeBlobUtilModule {
-  /** Packaged assets by name ("" prefix-free: ".env"). */
-  readonly assets = new Map<string, PackagedAsset>();
-  /** Every call into the module, in order: [method, ...arguments]. */
-  readonly calls: unknown[][] = [];
+/** Digests the fake answers for `hash`, keyed by the file's bytes; the test registers them. */
+export type Sha256 = (bytes: Uint8Array) => string;
 
-  constructor() {
-    // The library takes some methods off the module and calls them unbound
-    // (fetch.js: `requireNativeModule()[nativeMethodName]`), as a TurboModule allows.
-    const self = this as unknown as Record<string, unknown>;
-    for (const name of Object.getOwnPropertyNames(FakeBlobUtilModule.prototype)) {
-      const member = self[name];
-      if (name !== 'constructor' && typeof member === 'function') self[name] = member.bind(this);
-    }
-  }
+export class FakeBlobUtilNative {
   /** Build.VERSION.SDK_INT. */
   apiLevel = 34;
   /** WRITE_EXTERNAL_STORAGE granted (matters below API 29). */
   storagePermission = false;
   readonly files = new Map<string, Uint8Array>();
+  /** The APK's assets by name (".env"), read through AssetManager. */
+  readonly assets = new Map<string, PackagedAsset>();
   readonly downloads: EnqueuedDownload[] = [];
   /** Exceptions that would end the app: thrown on the native modules thread, never seen by JS. */
   readonly crashes: string[] = [];
@@ -88,75 +75,48 @@ export class FakeBlobUtilModule {
   };
   #nextId = 100;
 
-  /** Back to a fresh device (API 34, nothing granted, no files); the module stays installed. */
+  /**
+   * Routes the library's TurboModule lookup to this fake. The library takes
+   * methods off the module and calls them unbound, as a TurboModule allows,
+   * so the module is a table of bound methods.
+   */
+  install(): this {
+    const module: Record<string, unknown> = {};
+    for (const name of Object.getOwnPropertyNames(FakeBlobUtilNative.prototype)) {
+      const member = (this as unknown as Record<string, unknown>)[name];
+      if (name !== 'constructor' && typeof member === 'function') module[name] = member.bind(this);
+    }
+    const original = TurboModuleRegistry.get.bind(TurboModuleRegistry);
+    jest
+      .spyOn(TurboModuleRegistry, 'get')
+      .mockImplementation((name: string) => (name === 'ReactNativeBlobUtil' ? module : original(name)));
+    return this;
+  }
+
   reset(): void {
-    this.assets.clear();
-    this.calls.length = 0;
     this.apiLevel = 34;
     this.storagePermission = false;
     this.files.clear();
+    this.assets.clear();
     this.downloads.length = 0;
     this.crashes.length = 0;
     this.intents.length = 0;
     this.progressReports.clear();
   }
 
-
-  // ReactNativeBlobUtilFS.getSystemfolders: the app's own directories.
-  getConstants(): Record<string, string> {
+  // ReactNativeBlobUtilImpl constants (ReactNativeBlobUtilFS.getSystemfolders).
+  getConstants() {
     return {
       DocumentDir: '/data/user/0/com.example.portico/files',
-      CacheDir: '/data/user/0/com.example.portico/cache',
+      CacheDir: CACHE,
       DownloadDir: '/storage/emulated/0/Android/data/com.example.portico/files/Download',
-      LegacyDownloadDir: '/storage/emulated/0/Download',
-      MainBundleDir: '/data/user/0/com.example.portico',
+      LegacyDownloadDir: DOWNLOADS,
+      SDCardDir: '/storage/emulated/0',
     };
   }
 
-  // ReactNativeBlobUtilFS.exists: for an asset it calls AssetManager.openFd(),
-  // which throws FileNotFoundException for a compressed asset ("This file can
-  // not be opened as a file descriptor; it is probably compressed"), and the
-  // catch answers (false, false). A packaged .env is compressed, so it
-  // "does not exist" here.
-  exists(path: string, callback: (exists: boolean, isDir: boolean) => void): void {
-    this.calls.push(['exists', path]);
-    if (path.startsWith(BUNDLE_ASSET)) {
-      const asset = this.assets.get(path.slice(BUNDLE_ASSET.length));
-      callback(asset !== undefined && !asset.compressed, false);
-      return;
-    }
-    this.#existsFile(path, callback as Callback);
-  }
-
-  // ReactNativeBlobUtilFS.readFile: an asset is read through
-  // AssetManager.open(), which reads compressed assets too. A missing asset
-  // throws FileNotFoundException("Asset file: NAME"), caught and rejected as
-  // ENOENT "No such file '<path>'; <exception message>".
-  readFile(path: string, encoding: string, transformFile: boolean): Promise<unknown> {
-    this.calls.push(['readFile', path, encoding, transformFile]);
-    if (!path.startsWith(BUNDLE_ASSET)) return this.#readFileBytes(path, encoding);
-    const name = path.slice(BUNDLE_ASSET.length);
-    const asset = this.assets.get(name);
-    if (asset === undefined) {
-      return Promise.reject(nativeRejection('ENOENT', `No such file '${path}'; Asset file: ${name}`));
-    }
-    switch (encoding.toLowerCase()) {
-      case 'base64':
-        return Promise.resolve(btoa(String.fromCharCode(...new TextEncoder().encode(asset.text))));
-      case 'ascii':
-        // Java's byte is signed.
-        return Promise.resolve(Array.from(new TextEncoder().encode(asset.text), (byte) => (byte << 24) >> 24));
-      default:
-        // "utf8" and anything else: new String(bytes), UTF-8 on Android.
-        return Promise.resolve(asset.text);
-    }
-  }
-
-  // A multipart body; the app never sends one.
-  fetchBlobForm(): void {
-    throw new Error('fetchBlobForm is not modelled');
-  }
-
+  addListener(): void {}
+  removeListeners(): void {}
 
   /** Where a content URI of the download manager points (PathResolver.getDataColumn's `_data`). */
   #realPath(path: string): string | null {
@@ -217,6 +177,11 @@ export class FakeBlobUtilModule {
     });
   }
 
+  // A multipart body; the app never sends one.
+  fetchBlobForm(): void {
+    this.crashes.push('fetchBlobForm is not faked');
+  }
+
   enableProgressReport(taskId: string, interval: number, count: number): void {
     this.progressReports.set(taskId, { interval, count });
   }
@@ -269,8 +234,16 @@ export class FakeBlobUtilModule {
     callback(null, taskId);
   }
 
-  // ReactNativeBlobUtilFS.exists for a path or content URI: File.exists() of the normalised path.
-  #existsFile(path: string, callback: Callback): void {
+  // ReactNativeBlobUtilFS.exists: File.exists() of the normalised path. For an
+  // asset it calls AssetManager.openFd(), which throws FileNotFoundException
+  // for a compressed asset ("it is probably compressed"), and the catch
+  // answers (false, false): a packaged .env "does not exist" here.
+  exists(path: string, callback: Callback): void {
+    if (path.startsWith(BUNDLE_ASSET)) {
+      const asset = this.assets.get(path.slice(BUNDLE_ASSET.length));
+      callback(asset !== undefined && !asset.compressed, false);
+      return;
+    }
     const real = this.#realPath(path);
     callback(real !== null && this.#reachable(real) && this.files.has(real), false);
   }
@@ -313,14 +286,23 @@ export class FakeBlobUtilModule {
     return Promise.resolve(dest);
   }
 
-  // ReactNativeBlobUtilFS.readFile of a path or content URI.
-  #readFileBytes(path: string, encoding: string): Promise<string> {
-    const bytes = this.#open(path);
-    if (!bytes) {
-      return Promise.reject(
-        nativeRejection('ENOENT', `No such file '${path}'; ${path}: open failed: ENOENT (No such file or directory)`),
-      );
+  // ReactNativeBlobUtilFS.readFile with "base64". An asset is read through
+  // AssetManager.open(), which reads compressed assets too; a missing one
+  // throws FileNotFoundException("Asset file: NAME"), rejected as ENOENT
+  // "No such file '<path>'; <message>", any other exception as EUNSPECIFIED.
+  readFile(path: string, encoding: string): Promise<string> {
+    if (path.startsWith(BUNDLE_ASSET)) {
+      const name = path.slice(BUNDLE_ASSET.length);
+      const asset = this.assets.get(name);
+      if (asset === undefined) {
+        return Promise.reject(nativeRejection('ENOENT', `No such file '${path}'; Asset file: ${name}`));
+      }
+      if (asset.unreadable) return Promise.reject(nativeRejection('EUNSPECIFIED', 'Read failed'));
+      const bytes = new TextEncoder().encode(asset.text);
+      return Promise.resolve(encoding === 'base64' ? toBase64(bytes) : asset.text);
     }
+    const bytes = this.#open(path);
+    if (!bytes) return Promise.reject(new Error(`No such file '${path}'`));
     if (encoding !== 'base64') return Promise.resolve(new TextDecoder().decode(bytes));
     return Promise.resolve(toBase64(bytes));
   }
@@ -348,21 +330,11 @@ export class FakeBlobUtilModule {
     this.intents.push({ path, mime });
     return Promise.resolve(true);
   }
-
-  // The library's message channel (NativeEventEmitter over this module).
-  addListener(): void {}
-  removeListeners(): void {}
 }
-
-let installed: FakeBlobUtilModule | null = null;
 
 /**
- * The fake, registered where TurboModuleRegistry finds it. The library looks
- * the module up once and keeps it, so there is one fake per test file: clear
- * `assets` and `calls` between tests instead of installing again.
+ * The one fake of the process, installed when this module loads: import it
+ * before anything that imports react-native-blob-util, whose polyfill reads
+ * the native constants at import time.
  */
-export function installBlobUtil(): FakeBlobUtilModule {
-  installed ??= new FakeBlobUtilModule();
-  (NativeModules as Record<string, unknown>).ReactNativeBlobUtil = installed;
-  return installed;
-}
+export const blobUtilNative = new FakeBlobUtilNative().install();

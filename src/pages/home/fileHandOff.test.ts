@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+
+import type { FileSystem, WebViewController } from '../../ports';
+import { deferred, flush } from '../../test-support/fakes';
+import {
+  FileHandOff,
+  FileHandOffs,
+  handOffFile,
+  HandOffCancelledError,
+  PIECE_BYTES,
+  PIECES_IN_FLIGHT,
+} from './fileHandOff';
+
+/** A web view whose script runs the test acknowledges one by one. */
+function pendingWebView() {
+  const runs: { script: string; ack: ReturnType<typeof deferred<void>>; done: boolean }[] = [];
+  const controller = {
+    runJavaScript: (script: string) => {
+      const ack = deferred<void>();
+      const run = { script, ack, done: false };
+      void ack.promise.then(
+        () => (run.done = true),
+        () => (run.done = true),
+      );
+      runs.push(run);
+      return ack.promise;
+    },
+  } as unknown as WebViewController;
+  const unacknowledged = () => runs.filter((run) => !run.done).length;
+  const kinds = () =>
+    runs.map(({ script }) =>
+      script.includes('Function.prototype.toString')
+        ? 'piece'
+        : script.includes('Found file inputs:')
+          ? 'finish'
+          : 'discard',
+    );
+  return { controller, runs, kinds, unacknowledged };
+}
+
+/** A file of `size` bytes; records every read. */
+function file(size: number) {
+  const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7) & 0xff);
+  const reads: [offset: number, length: number][] = [];
+  const fileSystem: FileSystem = {
+    readAt: (_path, offset, length) => {
+      reads.push([offset, length]);
+      return Promise.resolve(bytes.subarray(offset, offset + length));
+    },
+  };
+  return { fileSystem, reads };
+}
+
+let seed = 0;
+const random = () => (seed = (seed + 0.37) % 1);
+
+describe('handOffFile', () => {
+  it(`keeps at most ${PIECES_IN_FLIGHT} pieces unacknowledged and reads the next only when there is room`, async () => {
+    const view = pendingWebView();
+    const { fileSystem, reads } = file(5 * PIECE_BYTES + 10);
+    const done = handOffFile(
+      new FileHandOff(view.controller, random),
+      fileSystem,
+      '/f',
+      'f.png',
+      () => {},
+    );
+    await flush();
+    expect(view.runs).toHaveLength(2);
+    expect(reads).toHaveLength(2);
+    view.runs[1]!.ack.resolve(); // out of order: the oldest still holds the window
+    await flush();
+    expect(view.runs).toHaveLength(2);
+    for (let acked = 0; acked < 6; acked++) {
+      view.runs[acked]!.ack.resolve();
+      await flush();
+      expect(view.unacknowledged()).toBeLessThanOrEqual(PIECES_IN_FLIGHT);
+      // One piece read ahead at most: never more read than run.
+      expect(reads.length).toBeLessThanOrEqual(Math.min(view.runs.length, 6));
+    }
+    view.runs[6]!.ack.resolve();
+    await done;
+    expect(reads.map(([offset]) => offset)).toEqual([0, 1, 2, 3, 4, 5].map((n) => n * PIECE_BYTES));
+    expect(view.kinds()).toEqual(['piece', 'piece', 'piece', 'piece', 'piece', 'piece', 'finish']);
+    expect(view.runs[6]!.script).toContain(`!== ${5 * PIECE_BYTES + 10})`);
+  });
+
+  it.each([
+    ['an empty file', 0, [0], ['finish']],
+    ['a file of exactly one piece', PIECE_BYTES, [0, PIECE_BYTES], ['piece', 'finish']],
+  ])('reads %s to its end and finishes', async (_what, size, offsets, kinds) => {
+    const view = pendingWebView();
+    const { fileSystem, reads } = file(size);
+    const done = handOffFile(
+      new FileHandOff(view.controller, random),
+      fileSystem,
+      '/f',
+      'f.png',
+      () => {},
+    );
+    for (let i = 0; i < kinds.length; i++) {
+      await flush();
+      view.runs[i]?.ack.resolve();
+    }
+    await done;
+    expect(reads.map(([offset]) => offset)).toEqual(offsets);
+    expect(view.kinds()).toEqual(kinds);
+  });
+
+  it('stops at a piece the web view could not run and never finishes', async () => {
+    const view = pendingWebView();
+    const { fileSystem } = file(4 * PIECE_BYTES);
+    const done = handOffFile(
+      new FileHandOff(view.controller, random),
+      fileSystem,
+      '/f',
+      'f.png',
+      () => {},
+    );
+    await flush();
+    view.runs[0]!.ack.reject(new Error('page gone'));
+    await expect(done).rejects.toThrow('page gone');
+    expect(view.kinds()).toEqual(['piece', 'piece']);
+  });
+});
+
+describe('FileHandOffs', () => {
+  it.each([
+    [
+      'a new page',
+      (h: FileHandOffs) => h.pageStarted(),
+      'the page changed before the file was handed over',
+    ],
+    [
+      'a second pick',
+      (h: FileHandOffs, c: WebViewController) => h.begin(c, random),
+      'another file was picked',
+    ],
+  ])('ends the running hand-off at %s and frees its store', async (_what, interrupt, reason) => {
+    const view = pendingWebView();
+    const handOffs = new FileHandOffs();
+    const handOff = handOffs.begin(view.controller, random);
+    const { fileSystem } = file(10 * PIECE_BYTES);
+    const done = handOffFile(handOff, fileSystem, '/f', 'f.png', () => {});
+    await flush();
+    interrupt(handOffs, view.controller);
+    // The discard goes behind the pieces already issued, nothing after it.
+    expect(view.kinds()).toEqual(['piece', 'piece', 'discard']);
+    expect(view.runs[2]!.script).toBe(`delete window[${JSON.stringify(handOff.key)}];`);
+    view.runs[0]!.ack.reject(new Error('Execution context was destroyed'));
+    await expect(done).rejects.toEqual(new HandOffCancelledError(reason));
+    await flush();
+    expect(view.kinds()).toEqual(['piece', 'piece', 'discard']);
+  });
+
+  it('gives every hand-off its own key', () => {
+    const view = pendingWebView();
+    const handOffs = new FileHandOffs();
+    const keys = new Set(
+      Array.from({ length: 20 }, () => handOffs.begin(view.controller, Math.random).key),
+    );
+    expect(keys.size).toBe(20);
+    for (const key of keys) expect(key).toMatch(/^__porticoFile_[0-9a-z]+$/);
+  });
+
+  it('lets a hand-off that ended be followed by a page change without a discard', async () => {
+    const view = pendingWebView();
+    const handOffs = new FileHandOffs();
+    const handOff = handOffs.begin(view.controller, random);
+    handOffs.ended(handOff);
+    handOffs.pageStarted();
+    await flush();
+    expect(view.runs).toEqual([]);
+    expect(handOff.isCancelled).toBe(false);
+  });
+});
