@@ -10,6 +10,8 @@ export interface PreviewOptions {
   readonly pick: string | null;
   readonly headless: boolean;
   readonly screenshotDir: string | null;
+  /** Where downloads are kept; null: a temporary folder, removed on exit. */
+  readonly downloads: string | null;
   readonly exitAfterSeconds: number | null;
   /** The installed version code the update check compares (default 1). */
   readonly versionCode: number;
@@ -31,8 +33,9 @@ export class UsageError extends Error {
 
 export const USAGE =
   'usage: npm run preview -- [--env FILE] [--probe URL]... [--version V] [--device-id ID] ' +
-  '[--pick FILE] [--headless] [--screenshot DIR] [--exit-after SECONDS] [--version-code N] ' +
-  '[--play-update available|none] [--same-site-navigation] [--launch-notification JSON]';
+  '[--pick FILE] [--headless] [--screenshot DIR] [--downloads DIR] [--exit-after SECONDS] ' +
+  '[--version-code N] [--play-update available|none] [--same-site-navigation] ' +
+  '[--launch-notification JSON]';
 
 const WITH_VALUE = new Set([
   '--env',
@@ -41,6 +44,7 @@ const WITH_VALUE = new Set([
   '--device-id',
   '--pick',
   '--screenshot',
+  '--downloads',
   '--exit-after',
   '--version-code',
   '--play-update',
@@ -131,6 +135,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     pick: single('--pick'),
     headless,
     screenshotDir: single('--screenshot'),
+    downloads: single('--downloads'),
     exitAfterSeconds,
     versionCode: code === null ? 1 : Number(code),
     playUpdate,

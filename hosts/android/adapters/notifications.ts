@@ -70,6 +70,8 @@ export function toNotifeeNotification(
   body: string | null,
   details: AndroidNotificationDetails,
   defaultIcon: string,
+  /** The brand's accent ("#rrggbb") where the details give no colour. */
+  accentColor: string | null = null,
   payload = '',
 ): Notification {
   return {
@@ -102,7 +104,11 @@ export function toNotifeeNotification(
       groupSummary: details.setAsGroupSummary,
       groupAlertBehavior: details.groupAlertBehavior,
       colorized: details.colorized,
-      ...(details.color === null ? {} : { color: argbHex(details.color) }),
+      ...(details.color !== null
+        ? { color: argbHex(details.color) }
+        : accentColor !== null
+          ? { color: accentColor }
+          : {}),
       ...(details.playSound ? { sound: 'default' } : {}),
       // A tap brings the app forward and dismisses the notification (autoCancel);
       // the press event hands the payload to the app.
@@ -111,7 +117,7 @@ export function toNotifeeNotification(
   };
 }
 
-export function createLocalNotifications(): LocalNotifications {
+export function createLocalNotifications(accentColor: string | null = null): LocalNotifications {
   let defaultIcon = DEFAULT_NOTIFICATION_ICON;
   const android: AndroidLocalNotifications = {
     createNotificationChannel: async (channel) => {
@@ -124,7 +130,7 @@ export function createLocalNotifications(): LocalNotifications {
     },
     show: async (id, title, body, details, payload) => {
       await notifee.displayNotification(
-        toNotifeeNotification(id, title, body, details, defaultIcon, payload),
+        toNotifeeNotification(id, title, body, details, defaultIcon, accentColor, payload),
       );
     },
   };
