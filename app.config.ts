@@ -16,7 +16,9 @@ const { loadBrand } = loadModuleSync(join(__dirname, 'plugins', 'brand.ts')) as 
 const brand = loadBrand(__dirname);
 for (const warning of brand.warnings) console.warn(`warning: ${warning}`);
 
-// One app config for both builds. PORTICO_FLAVOUR picks the flavour:
+// One app config for both builds. The flavour (portico.brand.json, or
+// PORTICO_FLAVOUR) is fixed at prebuild, for the manifest and for the app
+// alike (plugins/withFlavourAsset):
 //   direct (default)  updates itself, so it may ask to install packages;
 //   play              Google Play forbids self-update outside Play, so the
 //                     install permission is stripped even if a library asks.
@@ -30,6 +32,19 @@ const PAGE_DEVICE_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
+];
+// Asked for by the template or a library, needed by nothing the app does:
+// the template's overlay permission (React Native's debug tools), notifee's
+// exact alarms and foreground service (trigger and foreground-service
+// notifications only) and react-native-blob-util's silent downloads (the
+// update download shows its notification). notifee's RECEIVE_BOOT_COMPLETED
+// stays: OneSignal's BootUpReceiver needs it to restore its notifications
+// after a reboot.
+const UNUSED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -60,6 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Written as tools:node="remove", which wins over any library manifest at merge time.
     blockedPermissions: [
       ...PAGE_DEVICE_PERMISSIONS,
+      ...UNUSED_PERMISSIONS,
       ...(flavour === 'play' ? [INSTALL_PACKAGES] : []),
     ],
   },
@@ -91,9 +107,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/withNarrowProviderPaths',
+    // WRITE_EXTERNAL_STORAGE up to API 28, for the update download.
+    './plugins/withStoragePermission',
+    // The flavour the app reads at run time, fixed here with the permissions.
+    ['./plugins/withFlavourAsset', { flavour }],
   ],
+  // No flavour here: Gradle evaluates this config again, in its own environment,
+  // for expo-constants (the app reads plugins/withFlavourAsset's asset instead).
   extra: {
-    flavour,
     // Expo's cloud build (eas.json) needs the project id `eas init` prints.
     ...(process.env.PORTICO_EAS_PROJECT_ID
       ? { eas: { projectId: process.env.PORTICO_EAS_PROJECT_ID } }

@@ -28,6 +28,24 @@ check() {
 has() { grep -Eq "$1" "$manifest"; }
 lacks() { ! grep -Eq "$1" "$manifest"; }
 permission() { printf '<uses-permission android:name="android.permission.%s"' "$1"; }
+same() {
+  # same <expected> <actual>: equal, or both shown
+  [[ "$1" == "$2" ]] && return 0
+  diff <(printf '%s\n' "$1") <(printf '%s\n' "$2") | sed 's/^/    /'
+  return 1
+}
+
+# What the APK may hold once Gradle merges the manifests
+# (scripts/final-permissions.mjs: the app's and the npm libraries' manifests;
+# the Maven SDKs of Firebase and OneSignal add theirs on top).
+final_permissions() {
+  local list=(ACCESS_NETWORK_STATE ACCESS_NOTIFICATION_POLICY ACCESS_WIFI_STATE
+    BROADCAST_CLOSE_SYSTEM_DIALOGS INTERNET POST_NOTIFICATIONS
+    "READ_EXTERNAL_STORAGE maxSdkVersion=32" RECEIVE_BOOT_COMPLETED)
+  [[ $1 == direct ]] && list+=(REQUEST_INSTALL_PACKAGES)
+  list+=(VIBRATE WAKE_LOCK "WRITE_EXTERNAL_STORAGE maxSdkVersion=28")
+  printf '%s\n' "${list[@]}"
+}
 
 for flavour in direct play; do
   copy="$work/$flavour"
@@ -81,8 +99,34 @@ JSON
     check "$flavour" "$blocked removed (the web view must not grant it to pages)" \
       has "$(permission "$blocked") tools:node=\"remove\"/>"
   done
+  for blocked in SYSTEM_ALERT_WINDOW SCHEDULE_EXACT_ALARM FOREGROUND_SERVICE DOWNLOAD_WITHOUT_NOTIFICATION; do
+    check "$flavour" "$blocked removed (nothing uses it)" \
+      has "$(permission "$blocked") tools:node=\"remove\"/>"
+  done
+  check "$flavour" "WRITE_EXTERNAL_STORAGE up to API 28, over the libraries' bounds" \
+    has "$(permission WRITE_EXTERNAL_STORAGE) android:maxSdkVersion=\"28\" tools:replace=\"android:maxSdkVersion\"/>"
+  check "$flavour" "final permission list" \
+    same "$(final_permissions "$flavour")" "$(node "$root/scripts/final-permissions.mjs" "$manifest" "$root/node_modules")"
+  check "$flavour" "flavour asset says $flavour" same "$flavour" "$(cat "$main/assets/flavour" 2>&1)"
+  # Gradle evaluates the app config again for expo-constants, in its own
+  # environment: the flavour must not be read from there.
+  check "$flavour" "no flavour in the app config Gradle embeds" \
+    bash -c 'cd "$1" && env -u PORTICO_FLAVOUR npx expo config --type public --json 2>/dev/null |
+      node -e "const c = JSON.parse(require(\"fs\").readFileSync(0, \"utf8\")); process.exit(c.extra?.flavour === undefined ? 0 : 1)"' _ "$copy"
   check "$flavour" "no usesCleartextTraffic" lacks 'usesCleartextTraffic'
   check "$flavour" "asset .env packaged" cmp -s "$root/assets/.env" "$main/assets/.env"
+  gradle="$copy/android/app/build.gradle"
+  check "$flavour" ".env stored uncompressed (noCompress)" \
+    grep -Eq "^\s*noCompress \+= \['\.env'\]" "$gradle"
+  # aapt's default pattern drops dot files (".*"); the template's own must not.
+  check "$flavour" "dot files kept in the assets (ignoreAssetsPattern)" \
+    bash -c 'grep -q "ignoreAssetsPattern" "$1" && ! grep -E "ignoreAssetsPattern" "$1" | grep -Eq "[:'"'"']\.\*([:'"'"']|$)"' _ "$gradle"
+  res="$main/res"
+  check "$flavour" "light theme (expo-system-ui: night mode off)" \
+    grep -q '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>' \
+    "$res/values/strings.xml"
+  check "$flavour" "AppTheme an AppCompat theme, not overridden at night" \
+    bash -c 'grep -Eq "<style name=\"AppTheme\" parent=\"Theme\.AppCompat\.(DayNight|Light)" "$1/values/styles.xml" && ! grep -rqs "name=\"AppTheme\"" "$1/values-night"' _ "$res"
   check "$flavour" "small icon @mipmap/launcher_icon" \
     test -n "$(find "$main/res" -path '*/mipmap-*/launcher_icon.*' -print -quit)"
   check "$flavour" "FileProvider limited to Downloads" \

@@ -1,10 +1,9 @@
 // The Platform for Android: every port bound to its React Native library.
 import * as Crypto from 'expo-crypto';
-import Constants from 'expo-constants';
 
 import { DEFAULT_SETTINGS, type AppSettings, type Platform } from '../../src/app/platform';
 import { Listeners } from '../../src/lib/listeners';
-import type { LocalNotifications, PlatformRegistration, UiToolkit } from '../../src/ports';
+import type { AssetStore, LocalNotifications, PlatformRegistration, UiToolkit } from '../../src/ports';
 import { createCloudMessaging, createFirebaseCore } from './adapters/firebase';
 import { createHttpClient } from './adapters/http';
 import { createLocalNotifications } from './adapters/notifications';
@@ -48,12 +47,21 @@ export class ShellGate implements UiToolkit {
   readonly isShown = (): boolean => this.#shown;
 }
 
-/** The flavour that app.config.ts baked into the build. */
-export function androidSettings(extra: unknown = Constants.expoConfig?.extra): AppSettings {
-  const flavour =
-    typeof extra === 'object' && extra !== null && (extra as { flavour?: unknown }).flavour === 'play'
-      ? 'play'
-      : 'direct';
+/** The packaged asset that names the build's flavour (plugins/withFlavourAsset.ts). */
+export const FLAVOUR_ASSET = 'flavour';
+
+/**
+ * The settings of this build, with the flavour that prebuild fixed. The
+ * flavour is read from a packaged asset written in the same prebuild run as
+ * the manifest's permissions, so the two cannot disagree; the app config that
+ * expo-constants embeds is built again by Gradle from its own environment
+ * and is not asked.
+ */
+export async function readAndroidSettings(assets: AssetStore): Promise<AppSettings> {
+  const flavour = (await assets.readText(FLAVOUR_ASSET)).trim();
+  if (flavour !== 'direct' && flavour !== 'play') {
+    throw new Error(`The packaged flavour "${flavour}" is neither "direct" nor "play"`);
+  }
   return { ...DEFAULT_SETTINGS, flavour };
 }
 

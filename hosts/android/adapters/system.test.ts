@@ -1,6 +1,6 @@
 // The small adapters against the libraries' JavaScript over their native
 // modules (hosts/android/testing).
-import { nativeFakes, nativeRejection } from '../testing';
+import { nativeFakes } from '../testing';
 
 import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 import { Linking } from 'react-native';
@@ -12,10 +12,7 @@ import { createAssetStore, fileChooser, urlLauncher } from './system';
 const { blobUtil } = nativeFakes;
 
 describe('the packaged assets', () => {
-  beforeEach(() => {
-    blobUtil.assets.clear();
-    blobUtil.calls.length = 0;
-  });
+  beforeEach(() => blobUtil.reset());
 
   it.each([
     // The APK packager deflates .env: the library's exists() answers false for it.
@@ -24,7 +21,6 @@ describe('the packaged assets', () => {
   ])('reads a %s .env', async (_, compressed) => {
     blobUtil.assets.set('.env', { text: 'HOST=web\nNAME="shop_"\n', compressed });
     await expect(createAssetStore().readText('.env')).resolves.toBe('HOST=web\nNAME="shop_"\n');
-    expect(blobUtil.calls).toEqual([['readFile', 'bundle-assets://.env', 'utf8', false]]);
   });
 
   it('reports a missing asset as not found', async () => {
@@ -34,9 +30,10 @@ describe('the packaged assets', () => {
   });
 
   it('passes any other failure through', async () => {
-    const failure = nativeRejection('EUNSPECIFIED', 'Read failed');
-    jest.spyOn(blobUtil, 'readFile').mockImplementationOnce(() => Promise.reject(failure));
-    await expect(createAssetStore().readText('.env')).rejects.toBe(failure);
+    blobUtil.assets.set('.env', { text: '', compressed: true, unreadable: true });
+    const reading = createAssetStore().readText('.env');
+    await expect(reading).rejects.not.toBeInstanceOf(AssetNotFoundError);
+    await expect(reading).rejects.toMatchObject({ code: 'EUNSPECIFIED', message: 'Read failed' });
   });
 });
 

@@ -31,6 +31,29 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** An asset packaged in the APK (android/app/src/main/assets). */
+export interface PackagedAsset {
+  readonly text: string;
+  /**
+   * Deflated by the APK packager, which stores every asset compressed except
+   * the extensions in `noCompress` (and the JS bundle, kept stored by the
+   * React Native Gradle plugin).
+   */
+  readonly compressed: boolean;
+  /** Reading it fails with an I/O error (the catch-all EUNSPECIFIED of readFile). */
+  readonly unreadable?: boolean;
+}
+
+const BUNDLE_ASSET = 'bundle-assets://'; // ReactNativeBlobUtilConst.FILE_PREFIX_BUNDLE_ASSET
+
+/**
+ * `promise.reject(code, message)` of a native module reaches JavaScript as an
+ * Error with that message and a `code` property.
+ */
+export function nativeRejection(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code, userInfo: null });
+}
+
 /** Digests the fake answers for `hash`, keyed by the file's bytes; the test registers them. */
 export type Sha256 = (bytes: Uint8Array) => string;
 
@@ -40,6 +63,8 @@ export class FakeBlobUtilNative {
   /** WRITE_EXTERNAL_STORAGE granted (matters below API 29). */
   storagePermission = false;
   readonly files = new Map<string, Uint8Array>();
+  /** The APK's assets by name (".env"), read through AssetManager. */
+  readonly assets = new Map<string, PackagedAsset>();
   readonly downloads: EnqueuedDownload[] = [];
   /** Exceptions that would end the app: thrown on the native modules thread, never seen by JS. */
   readonly crashes: string[] = [];
@@ -72,6 +97,7 @@ export class FakeBlobUtilNative {
     this.apiLevel = 34;
     this.storagePermission = false;
     this.files.clear();
+    this.assets.clear();
     this.downloads.length = 0;
     this.crashes.length = 0;
     this.intents.length = 0;
@@ -208,8 +234,16 @@ export class FakeBlobUtilNative {
     callback(null, taskId);
   }
 
-  // ReactNativeBlobUtilFS.exists: File.exists() of the normalised path.
+  // ReactNativeBlobUtilFS.exists: File.exists() of the normalised path. For an
+  // asset it calls AssetManager.openFd(), which throws FileNotFoundException
+  // for a compressed asset ("it is probably compressed"), and the catch
+  // answers (false, false): a packaged .env "does not exist" here.
   exists(path: string, callback: Callback): void {
+    if (path.startsWith(BUNDLE_ASSET)) {
+      const asset = this.assets.get(path.slice(BUNDLE_ASSET.length));
+      callback(asset !== undefined && !asset.compressed, false);
+      return;
+    }
     const real = this.#realPath(path);
     callback(real !== null && this.#reachable(real) && this.files.has(real), false);
   }
@@ -252,8 +286,21 @@ export class FakeBlobUtilNative {
     return Promise.resolve(dest);
   }
 
-  // ReactNativeBlobUtilFS.readFile with "base64".
+  // ReactNativeBlobUtilFS.readFile with "base64". An asset is read through
+  // AssetManager.open(), which reads compressed assets too; a missing one
+  // throws FileNotFoundException("Asset file: NAME"), rejected as ENOENT
+  // "No such file '<path>'; <message>", any other exception as EUNSPECIFIED.
   readFile(path: string, encoding: string): Promise<string> {
+    if (path.startsWith(BUNDLE_ASSET)) {
+      const name = path.slice(BUNDLE_ASSET.length);
+      const asset = this.assets.get(name);
+      if (asset === undefined) {
+        return Promise.reject(nativeRejection('ENOENT', `No such file '${path}'; Asset file: ${name}`));
+      }
+      if (asset.unreadable) return Promise.reject(nativeRejection('EUNSPECIFIED', 'Read failed'));
+      const bytes = new TextEncoder().encode(asset.text);
+      return Promise.resolve(encoding === 'base64' ? toBase64(bytes) : asset.text);
+    }
     const bytes = this.#open(path);
     if (!bytes) return Promise.reject(new Error(`No such file '${path}'`));
     if (encoding !== 'base64') return Promise.resolve(new TextDecoder().decode(bytes));

@@ -3,18 +3,18 @@
 // (NativeModules / TurboModuleRegistry) and answers as the library's Android
 // code does. Import this module before any module that imports a library:
 // some look their native module up at import.
-import { installBlobUtil } from './blobUtil';
+import { blobUtilNative } from './blobUtilNative';
 import { installFirebase } from './firebase';
 import { installNotifee } from './notifee';
 import { installOneSignal } from './oneSignal';
 
 export const nativeFakes = {
-  blobUtil: installBlobUtil(),
+  blobUtil: blobUtilNative,
   firebase: installFirebase(),
   notifee: installNotifee(),
   oneSignal: installOneSignal(),
 };
 
 export { fromHtmlLegacy } from './notifee';
-export { nativeRejection } from './blobUtil';
+export { nativeRejection } from './blobUtilNative';
 export { serializeRemoteMessage, type RemoteMessageFixture } from './firebase';

@@ -186,7 +186,7 @@ export class AndroidWebViewController implements WebViewController {
   /**
    * Injects the script as it is, then a second script that reports its
    * evaluation. Rejects with `PageGoneError` when the document goes first
-   * (another document starts, the load fails, the renderer dies, the view
+   * (another document commits, the load fails, the renderer dies, the view
    * unmounts), and at once on the web view's error page.
    */
   runJavaScript(script: string): Promise<void> {
@@ -246,8 +246,9 @@ export class AndroidWebViewController implements WebViewController {
   onShouldStartLoad(url: string, isTopFrame: boolean | undefined): boolean {
     if (isTopFrame === false) return true;
     const inFlight = this.#inFlight;
-    if (inFlight !== null && !inFlight.back && /^https?:/i.test(url)) {
-      // A server redirect of a load that was let in: it goes where it was sent.
+    if (inFlight !== null && inFlight.own && !inFlight.back && /^https?:/i.test(url)) {
+      // A server redirect of the app's own load: it goes where it was sent.
+      // (A redirect of a navigation the policy let in is asked of the policy.)
       inFlight.url = url;
       this.#answer(url, 'navigate');
       return true;
@@ -349,8 +350,6 @@ export class AndroidWebViewController implements WebViewController {
       }
       case 'ready':
         if (envelope.secret !== this.#nextSecret || !this.#channelsOpen) return;
-        // A new document took the secret: the scripts sent to the one before are gone.
-        if (envelope.start) this.#pageGone();
         this.#documentSecret = envelope.secret;
         this.#nextSecret = this.newSecret();
         void this.#update({ injectedJavaScriptBeforeContentLoaded: this.#bridgeScript() });
@@ -392,6 +391,8 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   #pageStarted(url: string): void {
+    // The scripts sent to the document before are gone with it.
+    this.#pageGone();
     this.#answers.clear();
     this.#channelsOpen = true;
     this.#document = { urls: new Set([withoutFragment(url)]), url, awaitingFinish: true, errorPage: false };
@@ -408,6 +409,7 @@ export class AndroidWebViewController implements WebViewController {
     // it and step back to the page that was shown (it stays a forward entry
     // the app never goes to), or load that page again where there is no step back.
     this.#refused.add(withoutFragment(event.url));
+    this.#pageGone();
     this.#channelsOpen = false;
     this.#documentSecret = null;
     const shown = this.#document?.url ?? this.#props.source?.uri ?? null;

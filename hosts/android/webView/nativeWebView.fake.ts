@@ -19,7 +19,15 @@
 //     jest.requireActual('./nativeWebView.fake').nativeComponentModule());
 //   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 //     jest.requireActual('./nativeWebView.fake').nativeModuleModule());
-// and a `jest` config whose haste default platform is android.
+// and a `jest` config whose haste default platform is android. Then render
+// the component, and drive the page through `android.view` (the newest native
+// view): tapLink (optionally with a late answer, or replacing the entry),
+// windowOpen, pushState, replaceState, fragment, iframeNavigate, iframePost,
+// pageScript, killRenderer; `android.serve` says what each address answers
+// (redirect, error, download, strict CSP, a script, history changes during the
+// load); `await android.run()` runs the UI thread until it is idle. What the
+// native side did is in `calls`, `evaluated`, `downloads`, `popups`, `history`
+// and each document's `localStorage`. Real timers only.
 import vm from 'node:vm';
 import { Component, createElement, type ReactNode } from 'react';
 import { act } from '@testing-library/react-native';
@@ -525,7 +533,9 @@ export class NativeWebView {
   #poster(): (data: string, from: PageDocument) => void {
     return (data, from) => {
       const origin = /^(\w+:\/\/[^/?#]*)/.exec(from.url)?.[1] ?? 'null';
-      this.android.post(() => this.#onMessage(data, origin));
+      const deliver = () => this.#onMessage(data, origin);
+      // A slow bridge: the message comes a turn later, after what was posted meanwhile.
+      this.android.post(this.android.slowBridge ? () => this.android.post(deliver) : deliver);
     };
   }
 
@@ -571,6 +581,8 @@ export class AndroidWebViews {
   readonly views: NativeWebView[] = [];
   readonly pages = new Map<string, PageSpec>();
   pageStartedAt: PageStartedAt = 'commit';
+  /** Messages from pages reach JavaScript after the events posted with them (a busy UI thread). */
+  slowBridge = false;
   #tasks: (() => void)[] = [];
   #ahead = 0;
   readonly #locks = new Map<number, LockState>();
@@ -601,6 +613,7 @@ export class AndroidWebViews {
     this.views.length = 0;
     this.pages.clear();
     this.pageStartedAt = 'commit';
+    this.slowBridge = false;
     this.#tasks = [];
     this.#locks.clear();
   }

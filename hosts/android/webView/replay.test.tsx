@@ -314,6 +314,26 @@ describe('a navigation the policy lets in', () => {
       'finished https://app.test/new',
     ]);
   });
+
+  it('is asked about again when it redirects, and a refused redirect loads nothing', async () => {
+    const events = await allowing((url) => url.startsWith('https://app.test/'));
+    android.serve({ 'https://app.test/out': { redirect: 'https://other.test/landing' } });
+    android.view.tapLink('https://app.test/out');
+    await android.run();
+    expect(android.view.url).toBe(APP);
+    expect(events).toEqual([`started ${APP}`, `finished ${APP}`]);
+  });
+
+  it('that never commits (a download) lets the next link be asked as usual', async () => {
+    const events = await allowing((url) => url.endsWith('.pdf'));
+    android.serve({ 'https://app.test/report.pdf': { download: true } });
+    android.view.tapLink('https://app.test/report.pdf');
+    android.view.tapLink('https://other.test/next');
+    await android.run();
+    expect(android.view.downloads).toEqual(['https://app.test/report.pdf']);
+    expect(android.view.url).toBe(APP);
+    expect(events).toEqual([`started ${APP}`, `finished ${APP}`]);
+  });
 });
 
 describe('the app\'s own loads', () => {
@@ -460,6 +480,15 @@ describe('the bridge', () => {
     await android.run();
     expect(android.view.document?.evaluate('typeof window.Other').value).toBe('undefined');
     expect(app.uncaught).toEqual([]);
+  });
+
+  it('lets the page finish when its channel report comes after the finish', async () => {
+    android.slowBridge = true;
+    const app = await startApp();
+    expect(app.state.isLoading).toBe(false);
+    expect(app.uncaught).toEqual([]);
+    await app.log('slow but there');
+    expect(app.lines).toContain('WebView Console: slow but there');
   });
 
   it('has the channels by the page finish when the page start came before the new document', async () => {
