@@ -109,12 +109,14 @@ export class FileHandOffs {
 }
 
 /**
- * Reads the file at `path` piece by piece into the hand-off's page-side list,
- * then runs the finishing script that puts the File named `fileName` on the
- * page's last file input. `onFirstRead` is called once the first piece has
- * been read (an empty file reads one empty piece), before anything runs in the
- * page. Rejects with the first failure of a read or a script run, or with
- * `HandOffCancelledError` once the hand-off has been cancelled.
+ * Reads the file at `path` piece by piece into the hand-off's page-side store;
+ * the script of the last piece also puts the File named `fileName` on the
+ * page's last file input (an empty file gets that finishing part alone).
+ * Each piece is read before the previous one's script is issued, so that the
+ * last one is known without a script of its own. `onFirstRead` is called once
+ * the first piece has been read, before anything runs in the page. Rejects with
+ * the first failure of a read or a script run, or with `HandOffCancelledError`
+ * once the hand-off has been cancelled before the file was put on the input.
  */
 export async function handOffFile(
   handOff: FileHandOff,
@@ -127,38 +129,41 @@ export async function handOffFile(
   const { controller, key } = handOff;
   // Once the hand-off is cancelled, that is what a failure afterwards reports too:
   // a script refused because the page went is the cancellation seen from the web view.
+  const failed = (error: unknown): never => {
+    handOff.check();
+    throw error;
+  };
   const step = async <T>(pending: Promise<T>): Promise<T> => {
-    let value: T;
-    try {
-      value = await pending;
-    } catch (error) {
-      handOff.check();
-      throw error;
-    }
+    const value = await pending.catch(failed);
     handOff.check();
     return value;
   };
+  const read = (at: number) => step(fileSystem.readAt(path, at, pieceBytes));
   const inFlight: Promise<void>[] = [];
+  let piece = await read(0);
+  onFirstRead();
   let offset = 0;
   let count = 0;
-  for (let first = true; ; first = false) {
-    const piece = await step(fileSystem.readAt(path, offset, pieceBytes));
-    if (first) onFirstRead();
-    if (piece.length === 0) break;
-    const evaluated = controller.runJavaScript(filePieceScript(key, count, piece));
+  for (;;) {
+    const next = piece.length < pieceBytes ? new Uint8Array(0) : await read(offset + piece.length);
+    let script = '';
+    if (piece.length > 0) {
+      script = filePieceScript(key, count, piece);
+      offset += piece.length;
+      count++;
+    }
+    const last = next.length === 0;
+    if (last) script += fileFinishScript(key, count, offset, fileName);
+    if (inFlight.length >= maxInFlight) await step(inFlight.shift()!);
+    const evaluated = controller.runJavaScript(script);
     // Awaited below, in order; until then a rejection must not count as unhandled.
     evaluated.catch(() => {});
     inFlight.push(evaluated);
-    offset += piece.length;
-    count++;
-    if (inFlight.length >= maxInFlight) await step(inFlight.shift()!);
-    if (piece.length < pieceBytes) break;
+    if (last) break;
+    piece = next;
   }
+  const finishing = inFlight.pop()!;
   while (inFlight.length > 0) await step(inFlight.shift()!);
-  try {
-    await controller.runJavaScript(fileFinishScript(key, count, offset, fileName));
-  } catch (error) {
-    handOff.check();
-    throw error;
-  }
+  // Evaluated means handed over: a cancellation after that changes nothing.
+  await finishing.catch(failed);
 }
