@@ -1,22 +1,37 @@
 // The chosen file goes to the page in pieces rather than as one script
 // literal: one piece at a time is read, Base64-encoded and run as its own
 // small script, and the next goes only when the web view has evaluated the
-// oldest one in flight. Neither side ever holds the file as text; the page
-// holds its bytes once, in the hand-off's list, until the finishing script
-// makes the File from them.
+// oldest one in flight. Neither side ever holds the whole file as text; the
+// page holds its bytes once, in the hand-off's store (pageScripts.ts), until
+// the last piece's script makes the File from them.
 import type { FileSystem, WebViewController } from '../../ports';
 import { fileDiscardScript, fileFinishScript, filePieceScript } from './pageScripts';
 
 /**
  * Bytes per piece, a multiple of 3 so that only the last piece's Base64 is
- * padded. Chosen with `npm run bench` (bench/fileHandoff.ts), 10 MiB file,
- * median of 3, desktop Chromium over CDP:
+ * padded. Chosen with `BENCH_PIECE_SWEEP=1 npm run bench`: a 10 MiB file,
+ * median of 5, desktop Chromium over DevTools on a busy 15-core machine,
+ * two pieces in flight; hand-off / floor of the channel / longest page task:
  *
- * PIECE_FIGURES
+ *    48 KiB: 2173 ms / 1653 ms / 24.6 ms
+ *    96 KiB: 1630 ms / 1314 ms / 22.0 ms
+ *   192 KiB: 1460 ms / 1108 ms / 15.5 ms
+ *   384 KiB: 1606 ms / 1317 ms / 58.3 ms
+ *   768 KiB: 2619 ms / 1670 ms / 194.6 ms (one in flight)
+ *
+ * Below 192 KiB the cost per script dominates; above it the one task in which
+ * the page takes in a piece's script (most of it the channel's own work)
+ * grows past a frame.
  */
 export const PIECE_BYTES = 3 * 64 * 1024;
 
-/** Piece scripts issued and not yet evaluated, at most. */
+/**
+ * Piece scripts issued and not yet evaluated, at most. With one, the channel
+ * idles while each acknowledgement travels back; more than two did not
+ * measure faster (three: 1282 ms beside a floor of 1094 ms, within the noise
+ * of the figures above). Besides these, the app holds one piece's script ready
+ * and the next piece's bytes: at most three pieces as text.
+ */
 export const PIECES_IN_FLIGHT = 2;
 
 /** The piece size and window of a hand-off; other values than the defaults are for the benchmark's sweep. */
