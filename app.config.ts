@@ -115,6 +115,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // No flavour here: Gradle evaluates this config again, in its own environment,
   // for expo-constants (the app reads plugins/withFlavourAsset's asset instead).
   extra: {
+    // The accent of the notifications the app shows itself (hosts/android/platform.ts):
+    // from the committed brand file, so Gradle's second reading gives the same.
+    notificationColor: brand.themeColor,
     // Expo's cloud build (eas.json) needs the project id `eas init` prints.
     ...(process.env.PORTICO_EAS_PROJECT_ID
       ? { eas: { projectId: process.env.PORTICO_EAS_PROJECT_ID } }

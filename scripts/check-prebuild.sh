@@ -139,4 +139,11 @@ JSON
   fi
 done
 
+# The native modules Gradle will link (Expo's autolinking, as the build runs
+# it): Play's in-app updates, not the device-info module that its JavaScript
+# class alone would need (react-native.config.js).
+linked="$(cd "$root" && npx expo-modules-autolinking react-native-config --platform android --json 2>/dev/null)"
+check all "sp-react-native-in-app-updates linked" grep -q '"sp-react-native-in-app-updates"' <<<"$linked"
+check all "react-native-device-info not linked" bash -c '! grep -q "\"react-native-device-info\"" <<<"$1"' _ "$linked"
+
 ((failures == 0))

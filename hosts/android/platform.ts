@@ -1,4 +1,5 @@
 // The Platform for Android: every port bound to its React Native library.
+import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 
 import { DEFAULT_SETTINGS, type AppSettings, type Platform } from '../../src/app/platform';
@@ -65,6 +66,19 @@ export async function readAndroidSettings(assets: AssetStore): Promise<AppSettin
   return { ...DEFAULT_SETTINGS, flavour };
 }
 
+/**
+ * The brand's notification accent colour from the app config expo-constants
+ * embeds. Gradle builds that config again, but from the committed brand file,
+ * so it gives the colour prebuild used for the other notifications.
+ */
+export function notificationAccent(extra: unknown = Constants.expoConfig?.extra): string | null {
+  const colour =
+    typeof extra === 'object' && extra !== null
+      ? (extra as { notificationColor?: unknown }).notificationColor
+      : undefined;
+  return typeof colour === 'string' && /^#[0-9a-fA-F]{6}$/.test(colour) ? colour : null;
+}
+
 export interface AndroidPlatform {
   readonly platform: Platform;
   /** The four facilities installed before `main`. */
@@ -73,7 +87,7 @@ export interface AndroidPlatform {
 
 export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
   let notifications: LocalNotifications | null = null;
-  const localNotifications = (): LocalNotifications => (notifications ??= createLocalNotifications());
+  const localNotifications = (): LocalNotifications => (notifications ??= createLocalNotifications(notificationAccent()));
   const platform: Platform = {
     console: debugConsole,
     uncaught,

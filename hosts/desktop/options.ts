@@ -7,6 +7,8 @@ export interface PreviewOptions {
   readonly pick: string | null;
   readonly headless: boolean;
   readonly screenshotDir: string | null;
+  /** Where downloads are kept; null: a temporary folder, removed on exit. */
+  readonly downloads: string | null;
   readonly exitAfterSeconds: number | null;
   /** The installed version code the update check compares (default 1). */
   readonly versionCode: number;
@@ -24,7 +26,8 @@ export class UsageError extends Error {
 
 export const USAGE =
   'usage: npm run preview -- [--env FILE] [--probe URL]... [--version V] [--device-id ID] ' +
-  '[--pick FILE] [--headless] [--screenshot DIR] [--exit-after SECONDS] [--version-code N] ' +
+  '[--pick FILE] [--headless] [--screenshot DIR] [--downloads DIR] [--exit-after SECONDS] ' +
+  '[--version-code N] ' +
   '[--play-update available|none]';
 
 const WITH_VALUE = new Set([
@@ -34,6 +37,7 @@ const WITH_VALUE = new Set([
   '--device-id',
   '--pick',
   '--screenshot',
+  '--downloads',
   '--exit-after',
   '--version-code',
   '--play-update',
@@ -108,6 +112,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     pick: single('--pick'),
     headless,
     screenshotDir: single('--screenshot'),
+    downloads: single('--downloads'),
     exitAfterSeconds,
     versionCode: code === null ? 1 : Number(code),
     playUpdate,

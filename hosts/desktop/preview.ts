@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { existsSync, statSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -77,6 +77,19 @@ export interface PreviewTuning {
   readonly earlyBrowser: boolean;
 }
 
+/** Waits for `work` at most `ms`; its failure is not waited on either. */
+async function within(ms: number, work: Promise<unknown> | undefined): Promise<void> {
+  if (!work) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    work.catch(() => undefined),
+    new Promise((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
 /** The screen's kind and the update dialog's state: a change of either is a screenshot. */
 function screenKey(view: ScreenView): string {
   if (view.kind !== 'web') return view.kind;
@@ -89,8 +102,11 @@ export async function startPreview(
   io: PreviewIo,
   tuning: PreviewTuning = { earlyBrowser: true },
 ): Promise<Preview> {
-  if (options.env !== null && !existsSync(options.env)) {
-    throw new UsageError(`--env ${options.env}: no such file`);
+  if (options.env !== null) {
+    if (!existsSync(options.env)) throw new UsageError(`--env ${options.env}: no such file`);
+    const env = statSync(options.env);
+    if (env.isDirectory()) throw new UsageError(`--env ${options.env}: is a directory, not a file`);
+    if (env.size === 0) throw new UsageError(`--env ${options.env}: the file is empty`);
   }
   if (options.pick !== null && !existsSync(options.pick)) {
     throw new UsageError(`--pick ${options.pick}: no such file`);
@@ -157,7 +173,10 @@ export async function startPreview(
 
   const messaging = new CommandMessaging();
   const chooser = new CommandFileChooser(options.pick);
-  const downloads = await mkdtemp(path.join(tmpdir(), 'portico-downloads-'));
+  // A folder of our own is removed on exit; one given with --downloads is kept.
+  const ownDownloads = options.downloads === null;
+  const downloads = options.downloads ?? (await mkdtemp(path.join(tmpdir(), 'portico-downloads-')));
+  if (!ownDownloads) await mkdir(downloads, { recursive: true });
   io.err.line(`Downloads in ${downloads}`);
   const webViews = new EarlyWebViewFactory(browserFactory);
 
@@ -285,14 +304,21 @@ export async function startPreview(
   let resolveExit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (resolveExit = resolve));
   let closing: Promise<number> | null = null;
+  // Shutdown ends within about 3 s whatever the page does: every step has
+  // its bound, and a browser that does not close in time is killed.
   const shutdown = (code: number): Promise<number> => {
     closing ??= (async () => {
       quiet = true;
+      io.err.line('Shutting down');
       clearTimeout(messageTimer);
-      await composer?.idle().catch(() => undefined);
-      await screen?.close().catch(() => undefined);
-      await launched?.then((f) => f.close()).catch(() => undefined);
-      await demo?.close().catch(() => undefined);
+      await within(500, composer?.idle());
+      await within(300, screen?.close());
+      await within(
+        2_000,
+        launched?.then((f) => f.close()),
+      );
+      await within(200, demo?.close());
+      if (ownDownloads) await within(500, rm(downloads, { recursive: true, force: true }));
       resolveExit(code);
       return code;
     })();

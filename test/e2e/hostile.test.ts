@@ -1,5 +1,8 @@
 // The preview against hostile pages, servers and files, all on 127.0.0.1.
-import { writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -8,6 +11,7 @@ import {
   freePort,
   fixturePage as page,
   previewOf,
+  runPreview,
   type Fixture,
   type PreviewRun,
 } from './support';
@@ -118,8 +122,94 @@ describe('a first load that fails', () => {
     );
     const run = started(previewOf(app));
     await run.out.next(`Page view logged: http://127.0.0.1:${refused}/`);
+    // Playwright's error is one line, its call log and colours left out.
+    expect(run.out.all).toContain(
+      `Web view request loadRequest failed: Error: page.goto: net::ERR_CONNECTION_REFUSED at http://127.0.0.1:${refused}/`,
+    );
     // Chromium's error page tries again about 1 s and 5 s later.
     await new Promise((resolve) => setTimeout(resolve, 7_000));
     expect(run.out.all.filter((line) => line.includes('screen_view'))).toHaveLength(1);
   }, 30_000);
+});
+
+describe('shutdown after a navigation storm', () => {
+  const storm = page(`
+    let n = 0;
+    const go = () => { location.href = '/storm/' + n++; setTimeout(go, 0); };
+    whenReady(() => { console.log('storm'); go(); });`);
+
+  it.each([
+    ['quit', [] as string[]],
+    ['--exit-after', ['--exit-after', '4']],
+  ])(
+    'ends within 3 s of %s',
+    async (how, extra) => {
+      const app = kept(await appFixture({ pages: { '/': storm } }));
+      const run = started(previewOf(app, ...extra));
+      await run.out.next('WebView Console: storm');
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      let asked = Date.now();
+      if (how === 'quit') run.send('quit');
+      else asked = await run.err.next('Shutting down').then(() => Date.now());
+      expect(await run.exit).toBe(0);
+      expect(Date.now() - asked).toBeLessThan(3_000);
+    },
+    40_000,
+  );
+});
+
+describe("the preview's own loose ends", () => {
+  it.each([
+    [
+      'an empty file',
+      async (dir: string) => {
+        await writeFile(path.join(dir, '.env'), '');
+        return path.join(dir, '.env');
+      },
+      /^preview: --env .*\.env: the file is empty$/,
+    ],
+    [
+      'a directory',
+      async (dir: string) => {
+        await mkdir(path.join(dir, 'conf'));
+        return path.join(dir, 'conf');
+      },
+      /^preview: --env .*conf: is a directory, not a file$/,
+    ],
+  ])('--env naming %s gives one clear line and exit code 2', async (_what, make, message) => {
+    const env = await make(await mkdtemp(path.join(tmpdir(), 'portico-env-')));
+    const run = runPreview(['--headless', '--env', env]);
+    expect(await run.exit).toBe(2);
+    expect(run.err.all.filter(Boolean)).toEqual([expect.stringMatching(message)]);
+  });
+
+  it('removes its downloads folder on exit, and keeps one given with --downloads', async () => {
+    const app = kept(await appFixture({ pages: { '/': page('') } }));
+    const own = previewOf(app, '--exit-after', '2');
+    const folder = (await own.err.next(/^Downloads in /)).slice('Downloads in '.length);
+    expect(existsSync(folder)).toBe(true);
+    expect(await own.exit).toBe(0);
+    expect(existsSync(folder)).toBe(false);
+
+    const given = path.join(await mkdtemp(path.join(tmpdir(), 'portico-kept-')), 'apks');
+    const kept_ = previewOf(app, '--exit-after', '2', '--downloads', given);
+    expect(await kept_.err.next(/^Downloads in /)).toBe(`Downloads in ${given}`);
+    expect(await kept_.exit).toBe(0);
+    expect(await readdir(given)).toEqual([]);
+  });
+
+  it("ignores window.close() on the app's web view", async () => {
+    const app = kept(
+      await appFixture({
+        pages: { '/': page(`whenReady(() => { window.close(); console.log('still here'); });`) },
+      }),
+    );
+    const run = started(previewOf(app));
+    await run.out.next('WebView Console: still here');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    run.send('back');
+    await run.out.next('[host] app closed');
+    expect(await run.exit).toBe(0);
+    expect(run.err.all.filter((line) => line.startsWith('uncaught'))).toEqual([]);
+  });
 });

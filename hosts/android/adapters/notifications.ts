@@ -70,6 +70,8 @@ export function toNotifeeNotification(
   body: string | null,
   details: AndroidNotificationDetails,
   defaultIcon: string,
+  /** The brand's accent ("#rrggbb") where the details give no colour. */
+  accentColor: string | null = null,
 ): Notification {
   return {
     id: String(id),
@@ -99,7 +101,11 @@ export function toNotifeeNotification(
       groupSummary: details.setAsGroupSummary,
       groupAlertBehavior: details.groupAlertBehavior,
       colorized: details.colorized,
-      ...(details.color === null ? {} : { color: argbHex(details.color) }),
+      ...(details.color !== null
+        ? { color: argbHex(details.color) }
+        : accentColor !== null
+          ? { color: accentColor }
+          : {}),
       ...(details.playSound ? { sound: 'default' } : {}),
       // A tap brings the app forward and dismisses the notification (autoCancel);
       // the app registers no event handler, so no code of its own runs for it.
@@ -108,7 +114,7 @@ export function toNotifeeNotification(
   };
 }
 
-export function createLocalNotifications(): LocalNotifications {
+export function createLocalNotifications(accentColor: string | null = null): LocalNotifications {
   let defaultIcon = DEFAULT_NOTIFICATION_ICON;
   const android: AndroidLocalNotifications = {
     createNotificationChannel: async (channel) => {
@@ -120,7 +126,7 @@ export function createLocalNotifications(): LocalNotifications {
       return Promise.resolve();
     },
     show: async (id, title, body, details) => {
-      await notifee.displayNotification(toNotifeeNotification(id, title, body, details, defaultIcon));
+      await notifee.displayNotification(toNotifeeNotification(id, title, body, details, defaultIcon, accentColor));
     },
   };
   return { android: () => android };

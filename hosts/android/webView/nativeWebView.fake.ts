@@ -235,6 +235,18 @@ export class NativeWebView {
     );
   }
 
+  /** The page submits a form by POST: Android does not ask shouldOverrideUrlLoading for it. */
+  formPost(url: string): void {
+    this.android.post(() => this.#navigate(url, { rendererInitiated: true, unasked: true }));
+  }
+
+  /** The page reloads itself (location.reload()): a history navigation, not asked about either. */
+  pageReload(): void {
+    this.android.post(() => {
+      if (this.url !== null) this.#navigate(this.url, { rendererInitiated: true, unasked: true, reload: true });
+    });
+  }
+
   /** window.open(url) or a link with target="_blank". */
   windowOpen(url: string): void {
     this.android.post(() => {
@@ -338,11 +350,21 @@ export class NativeWebView {
 
   #navigate(
     target: string,
-    options: { rendererInitiated: boolean; lateAnswer?: boolean; reload?: boolean; back?: number },
+    options: {
+      rendererInitiated: boolean;
+      lateAnswer?: boolean;
+      reload?: boolean;
+      back?: number;
+      unasked?: boolean;
+    },
   ): void {
     // The web view reports every address as Chromium's GURL spells it.
     let url = canonical(target);
-    if (options.rendererInitiated && this.#shouldOverrideUrlLoading(url, options.lateAnswer ?? false)) {
+    if (
+      options.rendererInitiated &&
+      !options.unasked &&
+      this.#shouldOverrideUrlLoading(url, options.lateAnswer ?? false)
+    ) {
       this.#aborted(url);
       return;
     }

@@ -354,6 +354,41 @@ describe('the app\'s own loads', () => {
   });
 });
 
+describe('a new document the hook never sees', () => {
+  it.each<[string, (view: typeof android.view) => void, string]>([
+    ['the page reloading itself', (view) => view.pageReload(), APP],
+    ['a form posted to the same origin', (view) => view.formPost('https://app.test/login'), 'https://app.test/login'],
+  ])('%s is a page start and a page finish of its own', async (_name, act_, url) => {
+    const app = await startApp();
+    act_(android.view);
+    await android.run();
+    expect(android.view.url).toBe(url);
+    expect(app.pageViews).toEqual([APP, url]);
+    expect(app.finishes()).toBe(2);
+    expect(android.view.document?.localStorage['deviceId']).toBe('TEST.1');
+    await app.log('on the new document');
+    expect(app.lines).toContain('WebView Console: on the new document');
+  });
+
+  it('is a page finish too when its channel report comes after its finish', async () => {
+    const app = await startApp();
+    android.slowBridge = true;
+    android.view.pageReload();
+    await android.run();
+    expect(app.pageViews).toEqual([APP, APP]);
+    expect(app.finishes()).toBe(2);
+  });
+
+  it('from a form posted to another origin is never shown', async () => {
+    const app = await startApp();
+    android.view.formPost('https://other.test/collect');
+    await android.run();
+    expect(android.view.url).toBe(APP);
+    expect(app.pageViews).toEqual([APP, APP]);
+    expect(app.launched).toEqual([]);
+  });
+});
+
 describe('same-document history changes', () => {
   it.each<[string, (view: typeof android.view) => void]>([
     ['pushState', (view) => view.pushState('https://app.test/route')],

@@ -66,6 +66,8 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   private constructor(
     readonly browser: Browser,
     private readonly options: ChromiumWebViewOptions,
+    /** The browser process, to end it when it does not close in time; null when unknown. */
+    private readonly pid: number | null,
   ) {}
 
   static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViewFactory> {
@@ -77,7 +79,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
       headless: options.headless ?? true,
       args,
     });
-    return new ChromiumWebViewFactory(browser, options);
+    return new ChromiumWebViewFactory(browser, options, await browserPid(browser));
   }
 
   /** A web view with its own browser context (own storage, own cookies). */
@@ -92,15 +94,87 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     return this.#views;
   }
 
-  async close(): Promise<void> {
-    await this.browser.close();
+  /**
+   * Closes the browser; one that has not closed within `boundMs` (a page in a
+   * navigation storm can keep it busy for many seconds) is killed.
+   */
+  async close(boundMs = CLOSE_BOUND_MS): Promise<void> {
+    const closed = this.browser.close().then(
+      () => true,
+      () => true,
+    );
+    const timer = new Promise<false>((resolve) => setTimeout(() => resolve(false), boundMs));
+    if (await Promise.race([closed, timer])) return;
+    if (this.pid !== null) {
+      try {
+        process.kill(this.pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 500))]);
+  }
+}
+
+/** How long `ChromiumWebViewFactory.close` waits for the browser before killing it. */
+export const CLOSE_BOUND_MS = 1_500;
+
+/** The browser process's id, as the browser itself reports it. */
+async function browserPid(browser: Browser): Promise<number | null> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+    await session.detach();
+    return processInfo.find((info) => info.type === 'browser')?.id ?? null;
+  } catch {
+    return null;
   }
 }
 
 type Settle = () => void;
 
-/** Schemes whose navigations the browser loads itself and the route sees. */
-const NETWORK_SCHEMES = /^(https?|about|blob|data|javascript|file|chrome|chrome-error):/i;
+/** Schemes whose main-frame navigations go out as requests that the route sees. */
+const ROUTED_SCHEMES = /^https?:/i;
+
+/**
+ * Schemes whose documents the browser makes itself, with no request the route
+ * could stop: a page that sends the main frame there would replace the web app.
+ * (`javascript:` URLs run in the page and navigate nowhere; Android's hook
+ * does not see them either.)
+ */
+const LOCAL_DOCUMENT_SCHEMES = /^(about|blob|data|file|filesystem):/i;
+
+/** The isolated world of the navigation guard: page scripts cannot reach into it. */
+const GUARD_WORLD = '__porticoNavigationGuard';
+const GUARD_BINDING = '__porticoNavigationRequest';
+
+/**
+ * Runs in every document, in the guard's own world. A main-frame navigation
+ * the page starts to a local document never reaches the network, so it is
+ * cancelled here, in the page, before it begins, and its URL (fragment
+ * included) goes to the navigation hook through a binding only this world has.
+ */
+const GUARD_SCRIPT = `(() => {
+  if (window !== window.top || typeof navigation === 'undefined') return;
+  const report = globalThis[${JSON.stringify(GUARD_BINDING)}];
+  const local = ${LOCAL_DOCUMENT_SCHEMES.toString()};
+  navigation.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (!event.cancelable || event.hashChange || event.downloadRequest !== null) return;
+    if (!local.test(url)) return;
+    event.preventDefault();
+    report(url);
+  });
+})();`;
+
+const KEEP_OPEN_SCRIPT = `Object.defineProperty(window, 'close', {
+  value: function close() {},
+  writable: false,
+  configurable: false,
+});`;
+
+/** How many requested main-frame URLs are kept to give a request back its fragment. */
+const REQUESTED_KEPT = 32;
 
 /**
  * One web view. Beyond the port it offers what a desktop screen needs:
@@ -118,6 +192,14 @@ export class ChromiumWebView implements WebViewController {
   /** Blocked requests not yet answered. */
   readonly #blocking = new Set<Promise<void>>();
   #loaded = false;
+  /** Main-frame URLs the page asked for, newest last, as asked: fragments included. */
+  readonly #requested: string[] = [];
+  /** Local documents the hook blocked but that may commit all the same (see #open). */
+  readonly #unwanted = new Set<string>();
+  /** The current document is the browser's error page for a failed load. */
+  #onErrorPage = false;
+  /** The page commits and finishes of the current document are not the app's (an unwanted commit). */
+  #hidden = false;
   #url = 'about:blank';
   #closed = false;
   readonly #committed = new Set<Settle>();
@@ -210,7 +292,11 @@ export class ChromiumWebView implements WebViewController {
   loadRequest(url: string): Promise<void> {
     requireScheme(url);
     return this.#apply(async () => {
-      await this.#navigateOwn(url, () => this.page.goto(url, { waitUntil: 'commit' }));
+      await this.#navigateOwn(url, () =>
+        this.page.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {
+          throw firstLineOnly(error);
+        }),
+      );
       if (!this.#loaded) {
         this.#loaded = true;
         await this.#resetHistory();
@@ -311,7 +397,17 @@ export class ChromiumWebView implements WebViewController {
     await cdp.send('Page.enable');
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
-      this.#url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      const committed = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.#onErrorPage = frame.unreachableUrl !== undefined;
+      this.#hidden = this.#unwanted.delete(committed);
+      if (this.#hidden) {
+        // A local document the guard could not cancel: it is not the app's
+        // page start, and the page that was shown comes back.
+        this.#settleCommits();
+        void this.#bringBack().catch((error: unknown) => this.#hookError(error));
+        return;
+      }
+      this.#url = committed;
       this.#settleCommits();
       const hooks = this.#hooks;
       if (hooks) this.#callHook(() => hooks.onPageStarted(this.#url));
@@ -323,14 +419,46 @@ export class ChromiumWebView implements WebViewController {
       this.#url = url;
       this.#settleCommits();
     });
-    // Other schemes (mailto:, tel:, intent:) never reach the network and so
-    // never reach the route below; Android shows them to the hook all the same.
-    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
-      if (frameId === mainFrameId && !NETWORK_SCHEMES.test(url)) this.#decide(url);
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      if (frameId !== mainFrameId || disposition !== 'currentTab') return;
+      if (ROUTED_SCHEMES.test(url)) {
+        // The route sees the request without its fragment; the hook gets the URL as asked.
+        this.#requested.push(url);
+        if (this.#requested.length > REQUESTED_KEPT) this.#requested.shift();
+        return;
+      }
+      if (/^javascript:/i.test(url)) return;
+      // Other schemes (mailto:, tel:, intent:, ...) never reach the network and
+      // so never reach the route below; Android shows them to the hook all the
+      // same. A local document that the guard could not cancel (a navigation
+      // the page may not cancel) is undone when it commits.
+      if (this.#decide(url) === 'prevent' && LOCAL_DOCUMENT_SCHEMES.test(url)) {
+        this.#unwanted.add(url);
+      }
     });
+    // Bindings report to a session with the Runtime domain on.
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', {
+      name: GUARD_BINDING,
+      executionContextName: GUARD_WORLD,
+    });
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== GUARD_BINDING) return;
+      // Cancelled in the page already: the hook only decides what else happens.
+      if (this.#decide(payload) === 'navigate') {
+        void this.loadRequest(payload).catch((error: unknown) => this.#hookError(error));
+      }
+    });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: GUARD_SCRIPT,
+      worldName: GUARD_WORLD,
+    });
+    // The web view is the app's own: a page cannot close it (Android's
+    // WebView ignores window.close() unless the app handles it).
+    await page.addInitScript({ content: KEEP_OPEN_SCRIPT });
     cdp.on('Page.loadEventFired', () => {
       const hooks = this.#hooks;
-      if (hooks) this.#callHook(() => hooks.onPageFinished(this.#url));
+      if (hooks && !this.#hidden) this.#callHook(() => hooks.onPageFinished(this.#url));
     });
     page.on('close', () => {
       this.#closed = true;
@@ -338,7 +466,7 @@ export class ChromiumWebView implements WebViewController {
     // A download never navigates; present it as the navigation request it is on Android.
     page.on('download', (download) => {
       void download.cancel().catch(() => undefined);
-      this.#decide(download.url());
+      this.#decide(this.#asRequested(download.url()));
     });
     // A new window (window.open, target="_blank") is presented to the hook as
     // a main-frame navigation, from the opener's own event: the new page's
@@ -384,7 +512,10 @@ export class ChromiumWebView implements WebViewController {
       this.#ownUrls.splice(own, 1);
       return route.continue();
     }
-    if (this.#decide(url) === 'navigate') return route.continue();
+    // The browser's error page reloads itself now and then; Android's does
+    // not, and a load error must not bring page starts of its own.
+    const decision = this.#onErrorPage ? 'prevent' : this.#decide(this.#asRequested(url));
+    if (decision === 'navigate') return route.continue();
     // A 204 loads nothing: the page stays as it was.
     const answered = route.fulfill({ status: 204 });
     this.#blocking.add(answered);
@@ -393,6 +524,37 @@ export class ChromiumWebView implements WebViewController {
     } finally {
       this.#blocking.delete(answered);
     }
+  }
+
+  /**
+   * The URL the page asked for that became this request (whose URL has lost
+   * its fragment), or `url` itself when the page asked for none.
+   */
+  #asRequested(url: string): string {
+    const key = withoutFragment(url);
+    for (let i = this.#requested.length - 1; i >= 0; i--) {
+      const asked = this.#requested[i]!;
+      if (withoutFragment(asked) === key) {
+        this.#requested.splice(i, 1);
+        return asked;
+      }
+    }
+    return url;
+  }
+
+  /** Goes back to the page that was shown before an unwanted local document replaced it. */
+  async #bringBack(): Promise<void> {
+    await this.#apply(async () => {
+      const history = await this.cdp.send('Page.getNavigationHistory');
+      const entry = history.entries[history.currentIndex - 1];
+      const url = entry?.url ?? this.#url;
+      await this.#navigateOwn(url, async () => {
+        const committed = this.#nextCommit();
+        if (entry) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+        else await this.cdp.send('Page.navigate', { url });
+        await committed;
+      });
+    });
   }
 
   #decide(url: string): 'navigate' | 'prevent' {
@@ -457,6 +619,19 @@ export class ChromiumWebView implements WebViewController {
   #hookError(error: unknown): void {
     (this.options.onHookError ?? ((e: unknown) => console.error(e)))(error);
   }
+}
+
+/**
+ * Playwright's error with its first line only: its message goes on with a
+ * call log over several lines, in colour.
+ */
+function firstLineOnly(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  // eslint-disable-next-line no-control-regex -- the colour codes are what is removed
+  const message = (error.message.split('\n')[0] ?? '').replace(/\u001b\[[0-9;]*m/g, '').trim();
+  const short = new Error(message);
+  short.name = error.name;
+  return short;
 }
 
 function withoutFragment(url: string): string {
