@@ -51,6 +51,10 @@ const server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-length': '4000' });
     res.write(Buffer.alloc(1000, 1));
     setTimeout(() => res.destroy(), 20);
+  } else if (url.pathname === '/cut-at-once.apk') {
+    // Cut before the client has even joined the body to its file.
+    res.writeHead(200, { 'content-length': '4000' });
+    res.write(Buffer.alloc(1000, 1), () => res.destroy());
   } else if (url.pathname === '/unsized.apk') {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.write('<html>');
@@ -170,9 +174,11 @@ describe('FolderDownloader', () => {
   it('reports the announced length and the type, and fails a short body leaving no file', async () => {
     const whole = await download(`${origin}/file.apk`);
     expect(whole.file).toMatchObject({ expectedSize: 4000, contentType: null });
-    const short = await download(`${origin}/short.apk`);
-    expect(short.error).toMatch(/closed before the end/);
-    expect(await readdir(short.dir)).toEqual([]);
+    for (const file of ['short.apk', 'cut-at-once.apk']) {
+      const short = await download(`${origin}/${file}`);
+      expect(short.error).toMatch(/closed before the end/);
+      expect(await readdir(short.dir)).toEqual([]);
+    }
   });
 
   it('reports progress without a value when no length is given, and the Content-Type', async () => {

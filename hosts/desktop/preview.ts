@@ -328,14 +328,17 @@ export async function startPreview(
       quiet = true;
       io.err.line('Shutting down');
       clearTimeout(messageTimer);
-      await within(500, composer?.idle());
-      await within(300, screen?.close());
-      await within(
-        2_000,
-        launched?.then((f) => f.close()),
-      );
-      await within(200, demo?.close());
-      if (ownDownloads) await within(500, rm(downloads, { recursive: true, force: true }));
+      // The last screenshot needs the browser; the rest is independent.
+      await within(1_200, composer?.idle());
+      await Promise.all([
+        within(300, screen?.close()),
+        within(
+          1_600,
+          launched?.then((f) => f.close(1_200)),
+        ),
+        within(300, demo?.close()),
+        ownDownloads ? within(500, rm(downloads, { recursive: true, force: true })) : undefined,
+      ]);
       resolveExit(code);
       return code;
     })();

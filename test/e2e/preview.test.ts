@@ -249,8 +249,10 @@ describe('the checks before the installer, end to end', () => {
         apk,
       }),
     );
-    const run = started(previewOf(app));
-    const folder = (await run.err.next(/^Downloads in /)).slice('Downloads in '.length);
+    // A folder of the test's own: the preview removes its temporary one on exit.
+    const folder = await mkdtemp(path.join(tmpdir(), 'portico-apks-'));
+    const run = started(previewOf(app, '--downloads', folder));
+    await run.err.next(`Downloads in ${folder}`);
     await run.err.next('Screen: web:offered');
     run.send('download');
     await run.err.next('Screen: web:none');
