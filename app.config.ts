@@ -111,10 +111,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withStoragePermission',
     // The flavour the app reads at run time, fixed here with the permissions.
     ['./plugins/withFlavourAsset', { flavour }],
+    // App Links (PORTICO_APP_LINK_HOSTS) and same-site navigation (PORTICO_SAME_SITE_NAVIGATION).
+    './plugins/withAppLinks',
   ],
   // No flavour here: Gradle evaluates this config again, in its own environment,
   // for expo-constants (the app reads plugins/withFlavourAsset's asset instead).
   extra: {
+    // The accent of the notifications the app shows itself (hosts/android/platform.ts):
+    // from the committed brand file, so Gradle's second reading gives the same.
+    notificationColor: brand.themeColor,
     // Expo's cloud build (eas.json) needs the project id `eas init` prints.
     ...(process.env.PORTICO_EAS_PROJECT_ID
       ? { eas: { projectId: process.env.PORTICO_EAS_PROJECT_ID } }

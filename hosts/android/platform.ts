@@ -1,11 +1,14 @@
 // The Platform for Android: every port bound to its React Native library.
+import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 
 import { DEFAULT_SETTINGS, type AppSettings, type Platform } from '../../src/app/platform';
 import { Listeners } from '../../src/lib/listeners';
+import { AssetNotFoundError } from '../../src/ports/errors';
 import type { AssetStore, LocalNotifications, PlatformRegistration, UiToolkit } from '../../src/ports';
 import { createCloudMessaging, createFirebaseCore } from './adapters/firebase';
 import { createHttpClient } from './adapters/http';
+import { appLinks, createNotificationTaps } from './adapters/links';
 import { createLocalNotifications } from './adapters/notifications';
 import {
   createAssetStore,
@@ -49,6 +52,8 @@ export class ShellGate implements UiToolkit {
 
 /** The packaged asset that names the build's flavour (plugins/withFlavourAsset.ts). */
 export const FLAVOUR_ASSET = 'flavour';
+/** The packaged asset with the build's same-site setting, "true" or "false" (plugins/withAppLinks.ts). */
+export const SAME_SITE_ASSET = 'same_site_navigation';
 
 /**
  * The settings of this build, with the flavour that prebuild fixed. The
@@ -62,7 +67,28 @@ export async function readAndroidSettings(assets: AssetStore): Promise<AppSettin
   if (flavour !== 'direct' && flavour !== 'play') {
     throw new Error(`The packaged flavour "${flavour}" is neither "direct" nor "play"`);
   }
-  return { ...DEFAULT_SETTINGS, flavour };
+  // Written in the same prebuild run; a project generated before the setting existed has none: off.
+  const sameSite = await assets.readText(SAME_SITE_ASSET).then(
+    (text) => text.trim() === 'true',
+    (error: unknown) => {
+      if (error instanceof AssetNotFoundError) return false;
+      throw error;
+    },
+  );
+  return { ...DEFAULT_SETTINGS, flavour, sameSiteNavigation: sameSite };
+}
+
+/**
+ * The brand's notification accent colour from the app config expo-constants
+ * embeds. Gradle builds that config again, but from the committed brand file,
+ * so it gives the colour prebuild used for the other notifications.
+ */
+export function notificationAccent(extra: unknown = Constants.expoConfig?.extra): string | null {
+  const colour =
+    typeof extra === 'object' && extra !== null
+      ? (extra as { notificationColor?: unknown }).notificationColor
+      : undefined;
+  return typeof colour === 'string' && /^#[0-9a-fA-F]{6}$/.test(colour) ? colour : null;
 }
 
 export interface AndroidPlatform {
@@ -73,7 +99,7 @@ export interface AndroidPlatform {
 
 export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
   let notifications: LocalNotifications | null = null;
-  const localNotifications = (): LocalNotifications => (notifications ??= createLocalNotifications());
+  const localNotifications = (): LocalNotifications => (notifications ??= createLocalNotifications(notificationAccent()));
   const platform: Platform = {
     console: debugConsole,
     uncaught,
@@ -98,6 +124,8 @@ export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
     installedApp,
     playUpdates: createPlayUpdates(),
     transientMessage,
+    appLinks,
+    notificationTaps: createNotificationTaps(),
     random: Math.random,
   };
   // React Native links every native module at build time, so installing one

@@ -130,6 +130,7 @@ describe('the preview against small fixtures', () => {
     await run.out.next('WebView Console: links done');
     expect(run.out.all.filter((line) => line.startsWith('[host] open externally'))).toEqual([
       '[host] open externally https://api.whatsapp.com/send?phone=1',
+      '[host] open externally mailto:someone@example.com', // a system scheme goes to its app
       '[host] open externally https://example.com/docs',
     ]);
   });

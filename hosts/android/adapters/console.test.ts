@@ -1,8 +1,7 @@
 // The debug console over React Native's console.log (logcat in a release build).
-import { debugConsole } from './system';
+import '../testing';
 
-jest.mock('react-native-blob-util', () => ({}));
-jest.mock('react-native-onesignal', () => ({ OneSignal: {} }));
+import { debugConsole } from './system';
 
 describe('the debug console', () => {
   it('prints one line per call, whatever the text holds', () => {

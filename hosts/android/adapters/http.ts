@@ -43,9 +43,8 @@ async function walk(request: HttpRequest, fetchFn: Fetch, signal: AbortSignal): 
     const answer = await fetchFn(url, { method: request.method, redirect: 'manual', signal });
     const location = answer.headers.get('location');
     if (REDIRECT_STATUSES.has(answer.status) && location !== null) {
+      // The redirect's own body is left unread: waiting for it could outlast an abort.
       const next = new URL(location, url);
-      // The redirect's own body is not wanted; reading it lets the native side let go of it.
-      await answer.arrayBuffer();
       if (redirectsLeft <= 0) throw new RedirectError(`Too many redirects at ${next.href}`);
       if (request.acceptRedirect && !request.acceptRedirect(next.href)) {
         throw new RedirectError(`Redirect refused: ${next.href}`);

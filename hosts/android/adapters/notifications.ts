@@ -70,11 +70,16 @@ export function toNotifeeNotification(
   body: string | null,
   details: AndroidNotificationDetails,
   defaultIcon: string,
+  /** The brand's accent ("#rrggbb") where the details give no colour. */
+  accentColor: string | null = null,
+  payload = '',
 ): Notification {
   return {
     id: String(id),
     ...(title === null ? {} : { title: plainTextAsHtml(title) }),
     ...(body === null ? {} : { body: plainTextAsHtml(body) }),
+    // Handed back with a press (see adapters/links.ts).
+    ...(payload === '' ? {} : { data: { payload } }),
     android: {
       channelId: details.channel.id,
       importance: details.importance,
@@ -99,16 +104,20 @@ export function toNotifeeNotification(
       groupSummary: details.setAsGroupSummary,
       groupAlertBehavior: details.groupAlertBehavior,
       colorized: details.colorized,
-      ...(details.color === null ? {} : { color: argbHex(details.color) }),
+      ...(details.color !== null
+        ? { color: argbHex(details.color) }
+        : accentColor !== null
+          ? { color: accentColor }
+          : {}),
       ...(details.playSound ? { sound: 'default' } : {}),
       // A tap brings the app forward and dismisses the notification (autoCancel);
-      // the app registers no event handler, so no code of its own runs for it.
+      // the press event hands the payload to the app.
       pressAction: { id: 'default' },
     },
   };
 }
 
-export function createLocalNotifications(): LocalNotifications {
+export function createLocalNotifications(accentColor: string | null = null): LocalNotifications {
   let defaultIcon = DEFAULT_NOTIFICATION_ICON;
   const android: AndroidLocalNotifications = {
     createNotificationChannel: async (channel) => {
@@ -119,8 +128,10 @@ export function createLocalNotifications(): LocalNotifications {
       defaultIcon = settings.defaultIcon;
       return Promise.resolve();
     },
-    show: async (id, title, body, details) => {
-      await notifee.displayNotification(toNotifeeNotification(id, title, body, details, defaultIcon));
+    show: async (id, title, body, details, payload) => {
+      await notifee.displayNotification(
+        toNotifeeNotification(id, title, body, details, defaultIcon, accentColor, payload),
+      );
     },
   };
   return { android: () => android };

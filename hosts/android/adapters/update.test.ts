@@ -1,6 +1,6 @@
 // The update adapters over react-native-blob-util's real JavaScript, with its
 // native module faked as the Java code behaves (hosts/android/testing).
-import { blobUtilNative as native } from '../testing/blobUtilNative';
+import { nativeFakes } from '../testing';
 
 import { createHash } from 'node:crypto';
 
@@ -17,6 +17,7 @@ import {
   platformText,
 } from './update';
 
+const native = nativeFakes.blobUtil;
 native.sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 
 beforeEach(() => native.reset());

@@ -114,6 +114,12 @@ export class AndroidWebViewController implements WebViewController {
   #document: Document | null = null;
   /** False from a refused load start to the next page start: a refused document gets no channels. */
   #channelsOpen = true;
+  /** A same-origin load start no hook saw, taken for a same-document change until a new document reports. */
+  #unconfirmed: string | null = null;
+  /** The unconfirmed document has finished (its report came later). */
+  #unconfirmedFinished = false;
+  /** The document taken as the page has reported its channels. */
+  #documentReported = false;
   /** What the native view shows (WebView.getUrl()), as its last commit said; refused ones included. */
   #committedUrl: string | null = null;
   /** The address whose load just failed: its error page is committed next. */
@@ -265,6 +271,8 @@ export class AndroidWebViewController implements WebViewController {
   onLoadStart(event: LoadStart): void {
     const { url } = event;
     this.#committedUrl = url;
+    this.#unconfirmed = null;
+    this.#unconfirmedFinished = false;
     this.#canGoBack = event.canGoBack;
     const failed = this.#failed;
     this.#failed = null;
@@ -298,8 +306,11 @@ export class AndroidWebViewController implements WebViewController {
       return;
     }
     if (answer === undefined && document !== null && !document.errorPage && sameOrigin(url, document.url)) {
-      // A change of the document during its load (history API, fragment).
+      // A change of the document during its load (history API, fragment),
+      // unless a new document reports its channels next: a reload or a form
+      // the page sent, which never reach the hook.
       this.#sameDocument(document, url);
+      this.#unconfirmed = url;
       return;
     }
     // Refused by the policy (the library let it through after its time-out),
@@ -310,7 +321,10 @@ export class AndroidWebViewController implements WebViewController {
   /** A load finish (RNCWebViewClient.onPageFinished, and the one before each error). */
   onLoadFinish(url: string): void {
     const document = this.#document;
-    if (document === null || !document.awaitingFinish || !document.urls.has(withoutFragment(url))) return;
+    if (document === null || !document.awaitingFinish || !document.urls.has(withoutFragment(url))) {
+      if (this.#unconfirmed !== null && sameAddress(url, this.#unconfirmed)) this.#unconfirmedFinished = true;
+      return;
+    }
     document.awaitingFinish = false;
     // Define the channels the document has not got (see missingChannelScript).
     this.#queue.push((handle) =>
@@ -350,6 +364,14 @@ export class AndroidWebViewController implements WebViewController {
       }
       case 'ready':
         if (envelope.secret !== this.#nextSecret || !this.#channelsOpen) return;
+        if (envelope.start && this.#documentReported && this.#unconfirmed !== null) {
+          // The document shown had reported already: this one is new.
+          const url = this.#unconfirmed;
+          const finished = this.#unconfirmedFinished;
+          this.#pageStarted(url);
+          if (finished) this.onLoadFinish(url);
+        }
+        this.#documentReported = true;
         this.#documentSecret = envelope.secret;
         this.#nextSecret = this.newSecret();
         void this.#update({ injectedJavaScriptBeforeContentLoaded: this.#bridgeScript() });
@@ -393,6 +415,9 @@ export class AndroidWebViewController implements WebViewController {
   #pageStarted(url: string): void {
     // The scripts sent to the document before are gone with it.
     this.#pageGone();
+    this.#unconfirmed = null;
+    this.#unconfirmedFinished = false;
+    this.#documentReported = false;
     this.#answers.clear();
     this.#channelsOpen = true;
     this.#document = { urls: new Set([withoutFragment(url)]), url, awaitingFinish: true, errorPage: false };

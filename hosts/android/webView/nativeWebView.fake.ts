@@ -235,6 +235,18 @@ export class NativeWebView {
     );
   }
 
+  /** The page submits a form by POST: Android does not ask shouldOverrideUrlLoading for it. */
+  formPost(url: string): void {
+    this.android.post(() => this.#navigate(url, { rendererInitiated: true, unasked: true }));
+  }
+
+  /** The page reloads itself (location.reload()): a history navigation, not asked about either. */
+  pageReload(): void {
+    this.android.post(() => {
+      if (this.url !== null) this.#navigate(this.url, { rendererInitiated: true, unasked: true, reload: true });
+    });
+  }
+
   /** window.open(url) or a link with target="_blank". */
   windowOpen(url: string): void {
     this.android.post(() => {
@@ -338,25 +350,35 @@ export class NativeWebView {
 
   #navigate(
     target: string,
-    options: { rendererInitiated: boolean; lateAnswer?: boolean; reload?: boolean; back?: number },
+    options: {
+      rendererInitiated: boolean;
+      lateAnswer?: boolean;
+      reload?: boolean;
+      back?: number;
+      unasked?: boolean;
+    },
   ): void {
     // The web view reports every address as Chromium's GURL spells it.
     let url = canonical(target);
-    if (options.rendererInitiated && this.#shouldOverrideUrlLoading(url, options.lateAnswer ?? false)) {
+    if (
+      options.rendererInitiated &&
+      !options.unasked &&
+      this.#shouldOverrideUrlLoading(url, options.lateAnswer ?? false)
+    ) {
       this.#aborted(url);
       return;
     }
-    let spec = this.android.page(url);
-    for (let hops = 0; spec.redirect !== undefined && hops < 20; hops++) {
+    let served = this.android.page(url);
+    for (let hops = 0; served.redirect !== undefined && hops < 20; hops++) {
       // Android asks again for a server redirect (WebResourceRequest.isRedirect), of any navigation.
-      url = canonical(spec.redirect);
+      url = canonical(served.redirect);
       if (this.#shouldOverrideUrlLoading(url, options.lateAnswer ?? false)) {
         this.#aborted(url);
         return;
       }
-      spec = this.android.page(url);
+      served = this.android.page(url);
     }
-    if (spec.download) {
+    if (served.download) {
       // RNCWebViewManagerImpl's DownloadListener takes it; the navigation does not commit.
       this.downloads.push(url);
       return;
@@ -365,12 +387,12 @@ export class NativeWebView {
     this.#navigation = navigation;
     this.progress = 10;
     const old = this.document;
-    if (this.android.pageStartedAt === 'navigationStart' && spec.error === undefined) {
+    if (this.android.pageStartedAt === 'navigationStart' && served.error === undefined) {
       // onPageStarted before the new document exists: the injected script lands in the old one.
       this.#onPageStarted(url, old);
     }
-    if (spec.error !== undefined) {
-      const error = spec.error;
+    if (served.error !== undefined) {
+      const error = served.error;
       this.android.post(() => {
         if (this.#navigation !== navigation) return;
         this.#onReceivedError(url, error.code, error.description);
@@ -386,13 +408,13 @@ export class NativeWebView {
     }
     this.android.post(() => {
       if (this.#navigation !== navigation) return;
-      const document = new PageDocument(url, spec.strictCsp ?? false, false, this.#poster());
+      const document = new PageDocument(url, served.strictCsp ?? false, false, this.#poster());
       this.#commit(navigation, document, options);
       // AwWebContentsObserver.didFinishNavigation: postOnPageStarted, then postDoUpdateVisitedHistory.
       if (this.android.pageStartedAt === 'commit') this.#onPageStarted(url, document);
-      if (spec.script !== undefined) document.evaluate(spec.script);
+      if (served.script !== undefined) document.evaluate(served.script);
       this.#doUpdateVisitedHistory(url);
-      spec.duringLoad?.(this);
+      served.duringLoad?.(this);
       this.android.post(() => {
         if (this.#navigation !== navigation) return;
         this.#navigation = null;
@@ -601,7 +623,7 @@ export class AndroidWebViews {
 
   /** Sets what the web serves; call before the load. */
   serve(pages: Readonly<Record<string, PageSpec>>): void {
-    for (const [url, spec] of Object.entries(pages)) this.pages.set(url, spec);
+    for (const [url, served] of Object.entries(pages)) this.pages.set(url, served);
   }
 
   page(url: string): PageSpec {

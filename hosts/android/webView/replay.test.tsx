@@ -179,7 +179,8 @@ describe('a link the page starts', () => {
     ['the sign-in host', 'https://accounts.google.com/o/oauth2', { launched: ['https://accounts.google.com/o/oauth2'], reloads: 0 }],
     ['urlHost itself', APP, { launched: [], reloads: 1 }],
     ['plain http', 'http://other.test/', { launched: [], reloads: 0 }],
-    ['another scheme', 'mailto:someone@example.com', { launched: [], reloads: 0 }],
+    ['a system scheme', 'mailto:someone@example.com', { launched: ['mailto:someone@example.com'], reloads: 0 }],
+    ['a scheme the build does not hand off', 'whatsapp://send?text=hi', { launched: [], reloads: 0 }],
     ['any other https address', 'https://other.test/page', { launched: ['https://other.test/page'], reloads: 0 }],
   ])('to %s: %s', async (_name, url, expected) => {
     const app = await startApp();
@@ -351,6 +352,41 @@ describe('the app\'s own loads', () => {
     expect(app.finishes()).toBe(3);
     await app.log('on the first page again');
     expect(app.lines).toContain('WebView Console: on the first page again');
+  });
+});
+
+describe('a new document the hook never sees', () => {
+  it.each<[string, (view: typeof android.view) => void, string]>([
+    ['the page reloading itself', (view) => view.pageReload(), APP],
+    ['a form posted to the same origin', (view) => view.formPost('https://app.test/login'), 'https://app.test/login'],
+  ])('%s is a page start and a page finish of its own', async (_name, act_, url) => {
+    const app = await startApp();
+    act_(android.view);
+    await android.run();
+    expect(android.view.url).toBe(url);
+    expect(app.pageViews).toEqual([APP, url]);
+    expect(app.finishes()).toBe(2);
+    expect(android.view.document?.localStorage['deviceId']).toBe('TEST.1');
+    await app.log('on the new document');
+    expect(app.lines).toContain('WebView Console: on the new document');
+  });
+
+  it('is a page finish too when its channel report comes after its finish', async () => {
+    const app = await startApp();
+    android.slowBridge = true;
+    android.view.pageReload();
+    await android.run();
+    expect(app.pageViews).toEqual([APP, APP]);
+    expect(app.finishes()).toBe(2);
+  });
+
+  it('from a form posted to another origin is never shown', async () => {
+    const app = await startApp();
+    android.view.formPost('https://other.test/collect');
+    await android.run();
+    expect(android.view.url).toBe(APP);
+    expect(app.pageViews).toEqual([APP, APP]);
+    expect(app.launched).toEqual([]);
   });
 });
 

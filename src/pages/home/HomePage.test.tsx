@@ -21,6 +21,7 @@ type Fields = Partial<
     | 'showUpdatePopup'
     | 'isDownloading'
     | 'downloadProgress'
+    | 'playUpdateDownloaded'
   >
 >;
 
@@ -161,6 +162,33 @@ describe('HomePage', () => {
     });
     fireEvent.press(screen.getByText('Update in background'));
     expect(screen.queryByTestId('update-dialog')).toBeNull();
+  });
+
+  it('runs the bar without a value while the length is unknown', () => {
+    setUp({
+      isLoading: false,
+      urlHost: 'https://app.test',
+      showUpdatePopup: true,
+      isDownloading: true,
+      downloadProgress: null,
+    });
+    expect(screen.getByTestId('update-progress')).not.toHaveAccessibilityValue({ now: 0 });
+    expect(screen.getByTestId('update-progress-indeterminate')).toHaveStyle({
+      backgroundColor: 'rgba(146, 1, 30, 1)',
+    });
+  });
+
+  it('offers "Restart to update" once Play has the update, and a press completes it', async () => {
+    const { fakes } = setUp({
+      isLoading: false,
+      urlHost: 'https://app.test',
+      playUpdateDownloaded: true,
+    });
+    expect(screen.getByText('An update has been downloaded.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Restart to update' }));
+    await act(flush);
+    expect(fakes.playUpdates.calls).toEqual(['complete']);
+    expect(screen.queryByTestId('restart-bar')).toBeNull();
   });
 
   it.each<[string, boolean, number, boolean]>([
