@@ -248,8 +248,8 @@ describe('the checks before the installer, end to end', () => {
         apk,
       }),
     );
-    const run = started(previewOf(app));
-    const folder = (await run.err.next(/^Downloads in /)).slice('Downloads in '.length);
+    const folder = await mkdtemp(path.join(tmpdir(), 'portico-e2e-downloads-'));
+    const run = started(previewOf(app, '--downloads', folder));
     await run.err.next('Screen: web:offered');
     run.send('download');
     await run.err.next('Screen: web:none');
