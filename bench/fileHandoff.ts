@@ -340,7 +340,7 @@ async function sweep(factory: ChromiumWebViewFactory, origin: string, dir: strin
   const bench = await openBench(factory, origin, file, bytes.length);
   try {
     console.log('  piece size sweep, 10 MiB: hand-off / floor / longest task');
-    for (const kib of [48, 96, 192, 384, 768, 1536]) {
+    for (const kib of [48, 96, 192, 384, 768]) {
       for (const inFlight of [1, 2, 3]) {
         const settings = { pieceBytes: kib * 1024, inFlight };
         const run = pieceHandOff(bench, settings);

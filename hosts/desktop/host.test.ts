@@ -269,6 +269,9 @@ describe('the command line', () => {
         '--version-code=41',
         '--play-update',
         'none',
+        '--same-site-navigation',
+        '--launch-notification',
+        '{"notification":{"title":"T"},"data":{"url":"https://app.test/a"}}',
       ]),
     ).toEqual({
       env: 'a.env',
@@ -282,6 +285,8 @@ describe('the command line', () => {
       exitAfterSeconds: 1.5,
       versionCode: 41,
       playUpdate: 'none',
+      sameSiteNavigation: true,
+      launchNotification: { notification: { title: 'T' }, data: { url: 'https://app.test/a' } },
     });
   });
 
@@ -295,6 +300,11 @@ describe('the command line', () => {
     [['--env', 'a', '--env', 'b'], /more than once/],
     [['--version-code', '1.5'], /whole number/],
     [['--play-update', 'soon'], /neither available nor none/],
+    [
+      ['--launch-notification', '{"data":{"url":1}}'],
+      /--launch-notification: data.url must be a string/,
+    ],
+    [['--same-site-navigation=1'], /unknown option/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });
@@ -314,6 +324,12 @@ describe('the command line', () => {
     ['push', /needs a JSON message/],
     ['Download', /unknown command/],
     ['back twice', /takes no argument/],
+    ['open-link https://app.test/a?b=1', { kind: 'open-link', url: 'https://app.test/a?b=1' }],
+    ['open-link', /needs one URL/],
+    ['open-link https://a.test/ https://b.test/', /needs one URL/],
+    ['tap-notification 42', { kind: 'tap-notification', id: 42 }],
+    ['tap-notification x', /needs a notification id/],
+    ['push {"data":{"url":["x"]}}', /data.url must be a string/],
   ])('reads the command %j', (line, expected) => {
     if (expected instanceof RegExp) expect(() => parseCommand(line)).toThrow(expected);
     else expect(parseCommand(line)).toEqual(expected);

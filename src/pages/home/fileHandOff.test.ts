@@ -28,13 +28,12 @@ function pendingWebView() {
   } as unknown as WebViewController;
   const unacknowledged = () => runs.filter((run) => !run.done).length;
   const kinds = () =>
-    runs.map(({ script }) =>
-      script.includes('Function.prototype.toString')
-        ? 'piece'
-        : script.includes('Found file inputs:')
-          ? 'finish'
-          : 'discard',
-    );
+    runs.map(({ script }) => {
+      const piece = script.includes('Function.prototype.toString');
+      const finish = script.includes('Found file inputs:');
+      if (piece && finish) return 'last piece';
+      return piece ? 'piece' : finish ? 'finish' : 'discard';
+    });
   return { controller, runs, kinds, unacknowledged };
 }
 
@@ -55,7 +54,7 @@ let seed = 0;
 const random = () => (seed = (seed + 0.37) % 1);
 
 describe('handOffFile', () => {
-  it(`keeps at most ${PIECES_IN_FLIGHT} pieces unacknowledged and reads the next only when there is room`, async () => {
+  it(`keeps at most ${PIECES_IN_FLIGHT} pieces unacknowledged and reads only two ahead of them`, async () => {
     const view = pendingWebView();
     const { fileSystem, reads } = file(5 * PIECE_BYTES + 10);
     const done = handOffFile(
@@ -67,27 +66,27 @@ describe('handOffFile', () => {
     );
     await flush();
     expect(view.runs).toHaveLength(2);
-    expect(reads).toHaveLength(2);
+    expect(reads).toHaveLength(4);
     view.runs[1]!.ack.resolve(); // out of order: the oldest still holds the window
     await flush();
     expect(view.runs).toHaveLength(2);
     for (let acked = 0; acked < 6; acked++) {
+      if (acked === 1) continue; // acknowledged above
       view.runs[acked]!.ack.resolve();
       await flush();
       expect(view.unacknowledged()).toBeLessThanOrEqual(PIECES_IN_FLIGHT);
-      // One piece read ahead at most: never more read than run.
-      expect(reads.length).toBeLessThanOrEqual(Math.min(view.runs.length, 6));
+      // Besides those in flight, one piece ready to go and the one after it read.
+      expect(reads.length).toBeLessThanOrEqual(view.runs.length + 2);
     }
-    view.runs[6]!.ack.resolve();
     await done;
     expect(reads.map(([offset]) => offset)).toEqual([0, 1, 2, 3, 4, 5].map((n) => n * PIECE_BYTES));
-    expect(view.kinds()).toEqual(['piece', 'piece', 'piece', 'piece', 'piece', 'piece', 'finish']);
-    expect(view.runs[6]!.script).toContain(`!== ${5 * PIECE_BYTES + 10})`);
+    expect(view.kinds()).toEqual(['piece', 'piece', 'piece', 'piece', 'piece', 'last piece']);
+    expect(view.runs[5]!.script).toContain(`!== ${5 * PIECE_BYTES + 10})`);
   });
 
   it.each([
     ['an empty file', 0, [0], ['finish']],
-    ['a file of exactly one piece', PIECE_BYTES, [0, PIECE_BYTES], ['piece', 'finish']],
+    ['a file of exactly one piece', PIECE_BYTES, [0, PIECE_BYTES], ['last piece']],
   ])('reads %s to its end and finishes', async (_what, size, offsets, kinds) => {
     const view = pendingWebView();
     const { fileSystem, reads } = file(size);

@@ -1,22 +1,37 @@
 // The chosen file goes to the page in pieces rather than as one script
 // literal: one piece at a time is read, Base64-encoded and run as its own
 // small script, and the next goes only when the web view has evaluated the
-// oldest one in flight. Neither side ever holds the file as text; the page
-// holds its bytes once, in the hand-off's list, until the finishing script
-// makes the File from them.
+// oldest one in flight. Neither side ever holds the whole file as text; the
+// page holds its bytes once, in the hand-off's store (pageScripts.ts), until
+// the last piece's script makes the File from them.
 import type { FileSystem, WebViewController } from '../../ports';
 import { fileDiscardScript, fileFinishScript, filePieceScript } from './pageScripts';
 
 /**
  * Bytes per piece, a multiple of 3 so that only the last piece's Base64 is
- * padded. Chosen with `npm run bench` (bench/fileHandoff.ts), 10 MiB file,
- * median of 3, desktop Chromium over CDP:
+ * padded. Chosen with `BENCH_PIECE_SWEEP=1 npm run bench`: a 10 MiB file,
+ * median of 5, desktop Chromium over DevTools on a busy 15-core machine,
+ * two pieces in flight; hand-off / floor of the channel / longest page task:
  *
- * PIECE_FIGURES
+ *    48 KiB: 2173 ms / 1653 ms / 24.6 ms
+ *    96 KiB: 1630 ms / 1314 ms / 22.0 ms
+ *   192 KiB: 1460 ms / 1108 ms / 15.5 ms
+ *   384 KiB: 1606 ms / 1317 ms / 58.3 ms
+ *   768 KiB: 2619 ms / 1670 ms / 194.6 ms (one in flight)
+ *
+ * Below 192 KiB the cost per script dominates; above it the one task in which
+ * the page takes in a piece's script (most of it the channel's own work)
+ * grows past a frame.
  */
 export const PIECE_BYTES = 3 * 64 * 1024;
 
-/** Piece scripts issued and not yet evaluated, at most. */
+/**
+ * Piece scripts issued and not yet evaluated, at most. With one, the channel
+ * idles while each acknowledgement travels back; more than two did not
+ * measure faster (three: 1282 ms beside a floor of 1094 ms, within the noise
+ * of the figures above). Besides these, the app holds one piece's script ready
+ * and the next piece's bytes: at most three pieces as text.
+ */
 export const PIECES_IN_FLIGHT = 2;
 
 /** The piece size and window of a hand-off; other values than the defaults are for the benchmark's sweep. */
@@ -109,12 +124,14 @@ export class FileHandOffs {
 }
 
 /**
- * Reads the file at `path` piece by piece into the hand-off's page-side list,
- * then runs the finishing script that puts the File named `fileName` on the
- * page's last file input. `onFirstRead` is called once the first piece has
- * been read (an empty file reads one empty piece), before anything runs in the
- * page. Rejects with the first failure of a read or a script run, or with
- * `HandOffCancelledError` once the hand-off has been cancelled.
+ * Reads the file at `path` piece by piece into the hand-off's page-side store;
+ * the script of the last piece also puts the File named `fileName` on the
+ * page's last file input (an empty file gets that finishing part alone).
+ * Each piece is read before the previous one's script is issued, so that the
+ * last one is known without a script of its own. `onFirstRead` is called once
+ * the first piece has been read, before anything runs in the page. Rejects with
+ * the first failure of a read or a script run, or with `HandOffCancelledError`
+ * once the hand-off has been cancelled before the file was put on the input.
  */
 export async function handOffFile(
   handOff: FileHandOff,
@@ -127,38 +144,41 @@ export async function handOffFile(
   const { controller, key } = handOff;
   // Once the hand-off is cancelled, that is what a failure afterwards reports too:
   // a script refused because the page went is the cancellation seen from the web view.
+  const failed = (error: unknown): never => {
+    handOff.check();
+    throw error;
+  };
   const step = async <T>(pending: Promise<T>): Promise<T> => {
-    let value: T;
-    try {
-      value = await pending;
-    } catch (error) {
-      handOff.check();
-      throw error;
-    }
+    const value = await pending.catch(failed);
     handOff.check();
     return value;
   };
+  const read = (at: number) => step(fileSystem.readAt(path, at, pieceBytes));
   const inFlight: Promise<void>[] = [];
+  let piece = await read(0);
+  onFirstRead();
   let offset = 0;
   let count = 0;
-  for (let first = true; ; first = false) {
-    const piece = await step(fileSystem.readAt(path, offset, pieceBytes));
-    if (first) onFirstRead();
-    if (piece.length === 0) break;
-    const evaluated = controller.runJavaScript(filePieceScript(key, count, piece));
+  for (;;) {
+    const next = piece.length < pieceBytes ? new Uint8Array(0) : await read(offset + piece.length);
+    let script = '';
+    if (piece.length > 0) {
+      script = filePieceScript(key, count, piece);
+      offset += piece.length;
+      count++;
+    }
+    const last = next.length === 0;
+    if (last) script += fileFinishScript(key, count, offset, fileName);
+    if (inFlight.length >= maxInFlight) await step(inFlight.shift()!);
+    const evaluated = controller.runJavaScript(script);
     // Awaited below, in order; until then a rejection must not count as unhandled.
     evaluated.catch(() => {});
     inFlight.push(evaluated);
-    offset += piece.length;
-    count++;
-    if (inFlight.length >= maxInFlight) await step(inFlight.shift()!);
-    if (piece.length < pieceBytes) break;
+    if (last) break;
+    piece = next;
   }
+  const finishing = inFlight.pop()!;
   while (inFlight.length > 0) await step(inFlight.shift()!);
-  try {
-    await controller.runJavaScript(fileFinishScript(key, count, offset, fileName));
-  } catch (error) {
-    handOff.check();
-    throw error;
-  }
+  // Evaluated means handed over: a cancellation after that changes nothing.
+  await finishing.catch(failed);
 }

@@ -48,7 +48,7 @@ const photo: PickedFile = { name: 'photo.png', path: '/photo.png', size: 3 };
 const failing = () => Promise.reject(new Error('boom'));
 
 describe('onFilePickerMessage', () => {
-  it('prints its lines in order and runs a piece with the bytes, then the finishing script', async () => {
+  it('prints its lines in order and runs the injection script with the bytes', async () => {
     const { state, lines, scripts } = bridge();
     await onFilePickerMessage(state, 'openPicker');
     expect(lines).toEqual([
@@ -57,9 +57,9 @@ describe('onFilePickerMessage', () => {
       'File selected: photo.png',
       'Updating file input with selected file',
     ]);
-    expect(scripts).toHaveLength(2);
+    expect(scripts).toHaveLength(1);
     expect(scripts[0]).toContain('/*AQID*/');
-    expect(scripts[1]).toContain('"photo.png"');
+    expect(scripts[0]).toContain('"photo.png"');
   });
 
   type Row = readonly [what: string, fakes: Fakes, lastLines: readonly string[]];

@@ -129,7 +129,7 @@ export function filePieceScript(key: string, index: number, bytes: Uint8Array): 
     store.pending = [];
     store.pendingBytes = 0;
   }
-})(function () {/*${base64Encode(bytes)}*/});`;
+})(function () {/*${base64Encode(bytes)}*/});\n`;
 }
 
 /**
