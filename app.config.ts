@@ -111,6 +111,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withStoragePermission',
     // The flavour the app reads at run time, fixed here with the permissions.
     ['./plugins/withFlavourAsset', { flavour }],
+    // App Links (PORTICO_APP_LINK_HOSTS) and same-site navigation (PORTICO_SAME_SITE_NAVIGATION).
+    './plugins/withAppLinks',
   ],
   // No flavour here: Gradle evaluates this config again, in its own environment,
   // for expo-constants (the app reads plugins/withFlavourAsset's asset instead).

@@ -28,6 +28,31 @@ check() {
 has() { grep -Eq "$1" "$manifest"; }
 lacks() { ! grep -Eq "$1" "$manifest"; }
 permission() { printf '<uses-permission android:name="android.permission.%s"' "$1"; }
+main_activity_has() {
+  node -e '
+    const xml = require("fs").readFileSync(process.argv[1], "utf8");
+    const activity = /<activity [^>]*android:name="\.MainActivity"[^>]*>/.exec(xml);
+    process.exit(activity && activity[0].includes(process.argv[2]) ? 0 : 1);
+  ' "$manifest" "$1"
+}
+# One <intent-filter android:autoVerify="true"> of the main activity that views https links to $1.
+app_link_filter() {
+  node -e '
+    const xml = require("fs").readFileSync(process.argv[1], "utf8");
+    const activity = /<activity [^>]*android:name="\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(xml);
+    const filters = activity ? activity[1].match(/<intent-filter[^>]*>[\s\S]*?<\/intent-filter>/g) ?? [] : [];
+    const wanted = [
+      "android:autoVerify=\"true\"",
+      "<action android:name=\"android.intent.action.VIEW\"/>",
+      "<category android:name=\"android.intent.category.DEFAULT\"/>",
+      "<category android:name=\"android.intent.category.BROWSABLE\"/>",
+      "<data android:scheme=\"https\"/>",
+      `<data android:host="${process.argv[2]}"/>`,
+    ];
+    process.exit(filters.some((f) => wanted.every((w) => f.includes(w))) ? 0 : 1);
+  ' "$manifest" "$1"
+}
+
 same() {
   # same <expected> <actual>: equal, or both shown
   [[ "$1" == "$2" ]] && return 0
@@ -75,8 +100,11 @@ for flavour in direct play; do
 }
 JSON
   log="$work/$flavour.log"
+  # App Links: none by default (direct); two hosts and same-site navigation on the play build.
+  links="" same_site=false
+  [[ $flavour == play ]] && links="shop.example.com www.shop.example.com" same_site=true
   if ! (cd "$copy" && PORTICO_FLAVOUR="$flavour" PORTICO_GOOGLE_SERVICES_FILE=./google-services.json \
-    npx expo prebuild --platform android --no-install >"$log" 2>&1); then
+    PORTICO_APP_LINK_HOSTS="$links" PORTICO_SAME_SITE_NAVIGATION="$same_site" npx expo prebuild --platform android --no-install >"$log" 2>&1); then
     echo "FAIL [$flavour] expo prebuild"
     sed 's/^/    /' "$log"
     failures=$((failures + 1))
@@ -129,6 +157,20 @@ JSON
     bash -c 'grep -Eq "<style name=\"AppTheme\" parent=\"Theme\.AppCompat\.(DayNight|Light)" "$1/values/styles.xml" && ! grep -rqs "name=\"AppTheme\"" "$1/values-night"' _ "$res"
   check "$flavour" "small icon @mipmap/launcher_icon" \
     test -n "$(find "$main/res" -path '*/mipmap-*/launcher_icon.*' -print -quit)"
+  check "$flavour" "same-site navigation packaged as $same_site" \
+    same "$same_site" "$(cat "$main/assets/same_site_navigation" 2>/dev/null)"
+  check "$flavour" "main activity singleTask (a link while running is a new intent)" \
+    main_activity_has 'android:launchMode="singleTask"'
+  check "$flavour" "OneSignal leaves launch URLs to the app" \
+    has '<meta-data android:name="com.onesignal.suppressLaunchURLs" android:value="true"/>'
+  if [[ -z $links ]]; then
+    check "$flavour" "no App Link filter without hosts" lacks 'android:autoVerify'
+  else
+    for host in $links; do
+      check "$flavour" "App Link filter (autoVerify, VIEW, DEFAULT, BROWSABLE, https) for $host" \
+        app_link_filter "$host"
+    done
+  fi
   check "$flavour" "FileProvider limited to Downloads" \
     grep -q 'external-path name="downloads" path="Download/"' "$main/res/xml/provider_paths.xml"
 

@@ -116,3 +116,22 @@ describe('the flavour fixed at prebuild', () => {
     await expect(readAndroidSettings(assets(null))).rejects.toBeInstanceOf(AssetNotFoundError);
   });
 });
+
+describe('the same-site setting fixed at prebuild', () => {
+  const assets = (sameSite: string | null) => ({
+    readText: (name: string) =>
+      name === 'flavour'
+        ? Promise.resolve('direct\n')
+        : name === 'same_site_navigation' && sameSite !== null
+          ? Promise.resolve(sameSite)
+          : Promise.reject(new AssetNotFoundError(name)),
+  });
+
+  it.each([
+    ['true\n', true],
+    ['false\n', false],
+    [null, false], // a project generated before the setting existed
+  ] as const)('%j reads as %s', async (text, on) => {
+    await expect(readAndroidSettings(assets(text))).resolves.toMatchObject({ sameSiteNavigation: on });
+  });
+});

@@ -4,9 +4,11 @@ import * as Crypto from 'expo-crypto';
 
 import { DEFAULT_SETTINGS, type AppSettings, type Platform } from '../../src/app/platform';
 import { Listeners } from '../../src/lib/listeners';
+import { AssetNotFoundError } from '../../src/ports/errors';
 import type { AssetStore, LocalNotifications, PlatformRegistration, UiToolkit } from '../../src/ports';
 import { createCloudMessaging, createFirebaseCore } from './adapters/firebase';
 import { createHttpClient } from './adapters/http';
+import { appLinks, createNotificationTaps } from './adapters/links';
 import { createLocalNotifications } from './adapters/notifications';
 import {
   createAssetStore,
@@ -50,6 +52,8 @@ export class ShellGate implements UiToolkit {
 
 /** The packaged asset that names the build's flavour (plugins/withFlavourAsset.ts). */
 export const FLAVOUR_ASSET = 'flavour';
+/** The packaged asset with the build's same-site setting, "true" or "false" (plugins/withAppLinks.ts). */
+export const SAME_SITE_ASSET = 'same_site_navigation';
 
 /**
  * The settings of this build, with the flavour that prebuild fixed. The
@@ -63,7 +67,15 @@ export async function readAndroidSettings(assets: AssetStore): Promise<AppSettin
   if (flavour !== 'direct' && flavour !== 'play') {
     throw new Error(`The packaged flavour "${flavour}" is neither "direct" nor "play"`);
   }
-  return { ...DEFAULT_SETTINGS, flavour };
+  // Written in the same prebuild run; a project generated before the setting existed has none: off.
+  const sameSite = await assets.readText(SAME_SITE_ASSET).then(
+    (text) => text.trim() === 'true',
+    (error: unknown) => {
+      if (error instanceof AssetNotFoundError) return false;
+      throw error;
+    },
+  );
+  return { ...DEFAULT_SETTINGS, flavour, sameSiteNavigation: sameSite };
 }
 
 /**
@@ -112,6 +124,8 @@ export function createAndroidPlatform(ui: UiToolkit): AndroidPlatform {
     installedApp,
     playUpdates: createPlayUpdates(),
     transientMessage,
+    appLinks,
+    notificationTaps: createNotificationTaps(),
     random: Math.random,
   };
   // React Native links every native module at build time, so installing one

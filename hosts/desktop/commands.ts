@@ -8,6 +8,8 @@ export type Command =
   | { readonly kind: 'pick'; readonly path: string | null }
   | { readonly kind: 'push'; readonly message: PushMessage }
   | { readonly kind: 'push-background'; readonly message: PushMessage }
+  | { readonly kind: 'open-link'; readonly url: string }
+  | { readonly kind: 'tap-notification'; readonly id: number }
   | { readonly kind: 'quit' };
 
 export class CommandError extends Error {
@@ -55,6 +57,11 @@ export function parsePushMessage(json: string): PushMessage {
     optionalText(notification.body, 'notification.body');
     optionalRecord(notification.android, 'notification.android');
   }
+  optionalRecord(message.data, 'data');
+  for (const [key, value] of Object.entries((message.data ?? {}) as Record<string, unknown>)) {
+    // FCM data is text only.
+    if (typeof value !== 'string') throw new CommandError(`data.${key} must be a string`);
+  }
   return message;
 }
 
@@ -79,6 +86,12 @@ export function parseCommand(line: string): Command {
     case 'push-background':
       if (!rest) throw new CommandError(`${word} needs a JSON message`);
       return { kind: word, message: parsePushMessage(rest) };
+    case 'open-link':
+      if (!rest || /\s/.test(rest)) throw new CommandError('open-link needs one URL');
+      return { kind: 'open-link', url: rest };
+    case 'tap-notification':
+      if (!/^\d+$/.test(rest)) throw new CommandError('tap-notification needs a notification id');
+      return { kind: 'tap-notification', id: Number(rest) };
     default:
       throw new CommandError(`unknown command: ${text}`);
   }

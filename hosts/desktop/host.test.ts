@@ -51,6 +51,10 @@ const server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-length': '4000' });
     res.write(Buffer.alloc(1000, 1));
     setTimeout(() => res.destroy(), 20);
+  } else if (url.pathname === '/cut-at-once.apk') {
+    // Cut before the client has even joined the body to its file.
+    res.writeHead(200, { 'content-length': '4000' });
+    res.write(Buffer.alloc(1000, 1), () => res.destroy());
   } else if (url.pathname === '/unsized.apk') {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.write('<html>');
@@ -170,9 +174,11 @@ describe('FolderDownloader', () => {
   it('reports the announced length and the type, and fails a short body leaving no file', async () => {
     const whole = await download(`${origin}/file.apk`);
     expect(whole.file).toMatchObject({ expectedSize: 4000, contentType: null });
-    const short = await download(`${origin}/short.apk`);
-    expect(short.error).toMatch(/closed before the end/);
-    expect(await readdir(short.dir)).toEqual([]);
+    for (const file of ['short.apk', 'cut-at-once.apk']) {
+      const short = await download(`${origin}/${file}`);
+      expect(short.error).toMatch(/closed before the end/);
+      expect(await readdir(short.dir)).toEqual([]);
+    }
   });
 
   it('reports progress without a value when no length is given, and the Content-Type', async () => {
@@ -263,6 +269,9 @@ describe('the command line', () => {
         '--version-code=41',
         '--play-update',
         'none',
+        '--same-site-navigation',
+        '--launch-notification',
+        '{"notification":{"title":"T"},"data":{"url":"https://app.test/a"}}',
       ]),
     ).toEqual({
       env: 'a.env',
@@ -276,6 +285,8 @@ describe('the command line', () => {
       exitAfterSeconds: 1.5,
       versionCode: 41,
       playUpdate: 'none',
+      sameSiteNavigation: true,
+      launchNotification: { notification: { title: 'T' }, data: { url: 'https://app.test/a' } },
     });
   });
 
@@ -289,6 +300,11 @@ describe('the command line', () => {
     [['--env', 'a', '--env', 'b'], /more than once/],
     [['--version-code', '1.5'], /whole number/],
     [['--play-update', 'soon'], /neither available nor none/],
+    [
+      ['--launch-notification', '{"data":{"url":1}}'],
+      /--launch-notification: data.url must be a string/,
+    ],
+    [['--same-site-navigation=1'], /unknown option/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });
@@ -308,6 +324,12 @@ describe('the command line', () => {
     ['push', /needs a JSON message/],
     ['Download', /unknown command/],
     ['back twice', /takes no argument/],
+    ['open-link https://app.test/a?b=1', { kind: 'open-link', url: 'https://app.test/a?b=1' }],
+    ['open-link', /needs one URL/],
+    ['open-link https://a.test/ https://b.test/', /needs one URL/],
+    ['tap-notification 42', { kind: 'tap-notification', id: 42 }],
+    ['tap-notification x', /needs a notification id/],
+    ['push {"data":{"url":["x"]}}', /data.url must be a string/],
   ])('reads the command %j', (line, expected) => {
     if (expected instanceof RegExp) expect(() => parseCommand(line)).toThrow(expected);
     else expect(parseCommand(line)).toEqual(expected);

@@ -1,3 +1,6 @@
+import type { PushMessage } from '../../src/ports';
+import { CommandError, parsePushMessage } from './commands';
+
 /** The preview's command line, parsed. */
 export interface PreviewOptions {
   readonly env: string | null;
@@ -14,6 +17,10 @@ export interface PreviewOptions {
   readonly versionCode: number;
   /** A play build, with Google Play answering so; null: a direct build. */
   readonly playUpdate: 'available' | 'none' | null;
+  /** The build setting `sameSiteNavigation` on. */
+  readonly sameSiteNavigation: boolean;
+  /** A push message whose notification, tapped, started the app (it was not running). */
+  readonly launchNotification: PushMessage | null;
 }
 
 /** A command line that cannot be used: the CLI prints the message and exits with 2. */
@@ -27,8 +34,8 @@ export class UsageError extends Error {
 export const USAGE =
   'usage: npm run preview -- [--env FILE] [--probe URL]... [--version V] [--device-id ID] ' +
   '[--pick FILE] [--headless] [--screenshot DIR] [--downloads DIR] [--exit-after SECONDS] ' +
-  '[--version-code N] ' +
-  '[--play-update available|none]';
+  '[--version-code N] [--play-update available|none] [--same-site-navigation] ' +
+  '[--launch-notification JSON]';
 
 const WITH_VALUE = new Set([
   '--env',
@@ -41,6 +48,7 @@ const WITH_VALUE = new Set([
   '--exit-after',
   '--version-code',
   '--play-update',
+  '--launch-notification',
 ]);
 
 /**
@@ -50,12 +58,17 @@ const WITH_VALUE = new Set([
 export function parseOptions(argv: readonly string[]): PreviewOptions {
   const values = new Map<string, string[]>();
   let headless = false;
+  let sameSiteNavigation = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const eq = arg.indexOf('=');
     const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
     if (name === '--headless' && eq < 0) {
       headless = true;
+      continue;
+    }
+    if (name === '--same-site-navigation' && eq < 0) {
+      sameSiteNavigation = true;
       continue;
     }
     if (!WITH_VALUE.has(name)) throw new UsageError(`unknown option ${arg}`);
@@ -103,6 +116,16 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
   if (playUpdate !== null && playUpdate !== 'available' && playUpdate !== 'none') {
     throw new UsageError(`--play-update ${playUpdate} is neither available nor none`);
   }
+  const launch = single('--launch-notification');
+  let launchNotification: PushMessage | null = null;
+  if (launch !== null) {
+    try {
+      launchNotification = parsePushMessage(launch);
+    } catch (error) {
+      if (!(error instanceof CommandError)) throw error;
+      throw new UsageError(`--launch-notification: ${error.message}`);
+    }
+  }
 
   return {
     env: single('--env'),
@@ -116,5 +139,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     exitAfterSeconds,
     versionCode: code === null ? 1 : Number(code),
     playUpdate,
+    sameSiteNavigation,
+    launchNotification,
   };
 }

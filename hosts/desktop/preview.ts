@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_SETTINGS, type AppSettings, type Platform } from '../../src/app/platform';
 import { createPortico } from '../../src/app/portico';
 import type { HomePageState } from '../../src/pages/home/HomePageState';
+import type { PushMessage } from '../../src/ports';
 import { buttonsOnScreen, type ButtonId, type ScreenView } from '../../src/pages/home/view';
 import {
   CommandFileChooser,
@@ -15,7 +16,9 @@ import {
   pickedFile,
   FolderDownloader,
   NodeHttpClient,
+  CommandAppLinks,
   CommandMessaging,
+  CommandNotificationTaps,
   EnvFileAssets,
   fixedDeviceInfo,
   fixedInstalledApp,
@@ -50,6 +53,8 @@ import type { NativeLayer } from './screen/state';
 import { ChromiumWebViewFactory, loopbackOnly } from './webview/ChromiumWebView';
 
 const MESSAGE_SHOWN_MS = 4000;
+/** The system's own notifications are numbered above the app's ids (1 … 2^30 − 1). */
+const SYSTEM_NOTIFICATION_IDS = 2 ** 30;
 const REPO_ROOT = path.resolve(import.meta.dirname, '../..');
 
 export interface PreviewIo {
@@ -172,6 +177,12 @@ export async function startPreview(
   };
 
   const messaging = new CommandMessaging();
+  const appLinks = new CommandAppLinks();
+  const taps = new CommandNotificationTaps();
+  if (options.launchNotification !== null) {
+    taps.launchedFrom({ source: 'push', data: options.launchNotification.data ?? {} });
+  }
+  let systemNotificationId = 0;
   const chooser = new CommandFileChooser(options.pick);
   // A folder of our own is removed on exit; one given with --downloads is kept.
   const ownDownloads = options.downloads === null;
@@ -207,7 +218,10 @@ export async function startPreview(
     oneSignal: printingOneSignal(appOut),
     localNotifications: (() => {
       let made: ReturnType<typeof printingLocalNotifications> | null = null;
-      return () => (made ??= printingLocalNotifications(appOut));
+      return () =>
+        (made ??= printingLocalNotifications(appOut, (id, payload) =>
+          taps.shown(id, { source: 'local', payload }),
+        ));
     })(),
     packageInfo: fixedPackageInfo(versionName),
     deviceInfo: fixedDeviceInfo(options.deviceId ?? DEFAULT_DEVICE_ID),
@@ -229,10 +243,13 @@ export async function startPreview(
       }, MESSAGE_SHOWN_MS);
       messageTimer.unref();
     }),
+    appLinks,
+    notificationTaps: taps,
     random: Math.random,
   };
   const settings: AppSettings = {
     ...DEFAULT_SETTINGS,
+    sameSiteNavigation: options.sameSiteNavigation,
     probeUrls:
       options.probes.length > 0 ? options.probes : (demo?.probeUrls ?? DEFAULT_SETTINGS.probeUrls),
     flavour: options.playUpdate === null ? 'direct' : 'play',
@@ -311,14 +328,17 @@ export async function startPreview(
       quiet = true;
       io.err.line('Shutting down');
       clearTimeout(messageTimer);
-      await within(500, composer?.idle());
-      await within(300, screen?.close());
-      await within(
-        2_000,
-        launched?.then((f) => f.close()),
-      );
-      await within(200, demo?.close());
-      if (ownDownloads) await within(500, rm(downloads, { recursive: true, force: true }));
+      // The last screenshot needs the browser; the rest is independent.
+      await within(1_200, composer?.idle());
+      await Promise.all([
+        within(300, screen?.close()),
+        within(
+          1_600,
+          launched?.then((f) => f.close(1_200)),
+        ),
+        within(300, demo?.close()),
+        ownDownloads ? within(500, rm(downloads, { recursive: true, force: true })) : undefined,
+      ]);
       resolveExit(code);
       return code;
     })();
@@ -386,12 +406,37 @@ export async function startPreview(
       case 'push-background':
         if (!messaging.deliverBackground(command.message, uncaught)) {
           io.err.line('no background message handler is registered yet');
+          break;
         }
+        systemNotification(command.message);
+        break;
+      case 'open-link':
+        appLinks.arrive(command.url);
+        break;
+      case 'tap-notification':
+        if (!taps.tap(command.id)) io.err.line(`no notification ${command.id} is on show`);
         break;
       case 'quit':
         void shutdown(0);
         break;
     }
+  }
+
+  // While the app is in the background the system itself shows a message's
+  // notification, on the channel the message names or FCM's own.
+  function systemNotification(message: PushMessage): void {
+    const notification = message.notification;
+    if (!notification) return;
+    const id = SYSTEM_NOTIFICATION_IDS + ++systemNotificationId;
+    const android = notification.android as { channelId?: unknown } | null | undefined;
+    const channel =
+      typeof android?.channelId === 'string'
+        ? android.channelId
+        : 'fcm_fallback_notification_channel';
+    appOut.line(
+      hostLine.notification(id, notification.title ?? null, notification.body ?? null, channel),
+    );
+    taps.shown(id, { source: 'push', data: message.data ?? {} });
   }
 
   const command = (line: string): void => {

@@ -66,6 +66,13 @@ beforeAll(async () => {
       icons: [{ src: 'icon.webp', sizes: '600x600', type: 'image/webp', purpose: 'any maskable' }],
     }),
   );
+  routes.set(
+    '/local/manifest.json',
+    json({
+      name: 'Local',
+      icons: [{ src: 'file:///etc/hostname', sizes: '512x512', type: 'image/png' }],
+    }),
+  );
   routes.set('/none/manifest.json', json({ name: 'No Icons', icons: [] }));
   routes.set(
     '/odd/manifest.json',
@@ -162,26 +169,35 @@ describe('npm run brand', () => {
     expect(await size('assets/brand/icon.png')).toBe('512x512');
   });
 
+  // "ORIGIN" stands for the test server's address, which differs per run.
   it.each([
     [
       'no icons',
       '/none/manifest.json',
-      ': no usable icon (found: none); add a square PNG of at least 512x512 pixels, an SVG or a WebP to "icons"',
+      'ORIGIN/none/manifest.json: no usable icon (found: none); add a square PNG of at least 512x512 pixels, an SVG or a WebP to "icons"',
     ],
     [
       'a non-square icon',
       '/odd/manifest.json',
-      '/odd/wide.png: the any icon is 512x256 pixels; icons must be square',
+      'ORIGIN/odd/wide.png: the any icon is 512x256 pixels; icons must be square',
     ],
-    ['a 404', '/missing.json', ': no manifest at this address (HTTP 404 Not Found)'],
+    [
+      'an icon on this machine named by a manifest on the web',
+      '/local/manifest.json',
+      'file:///etc/hostname: a manifest on the web cannot name a file on this machine',
+    ],
+    [
+      'a 404',
+      '/missing.json',
+      'ORIGIN/missing.json: no manifest at this address (HTTP 404 Not Found)',
+    ],
     [
       'HTML instead of JSON',
       '/page.html',
-      ": this is an HTML page, not a Web App Manifest, and it links no manifest; give the manifest's own address (often /manifest.webmanifest or /manifest.json)",
+      "ORIGIN/page.html: this is an HTML page, not a Web App Manifest, and it links no manifest; give the manifest's own address (often /manifest.webmanifest or /manifest.json)",
     ],
   ])('%s: a clear error and nothing written', async (_, path, message) => {
-    const at = path === '/odd/manifest.json' ? server.origin : `${server.origin}${path}`;
-    await expect(run(path)).rejects.toThrow(`${at}${message}`);
+    await expect(run(path)).rejects.toThrow(message.replace('ORIGIN', server.origin));
     expect(await readdir(root)).toEqual([]);
   });
 

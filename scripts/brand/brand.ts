@@ -111,6 +111,11 @@ export async function brand(options: BrandOptions): Promise<BrandResult> {
     print(
       `${icon.url.protocol === 'file:' ? 'reading' : 'downloading'} ${purpose} icon (${icon.sizes}) ${icon.url.href}`,
     );
+    if (icon.url.protocol === 'file:' && manifestUrl.protocol !== 'file:') {
+      throw new BrandError(
+        `${icon.url.href}: a manifest on the web cannot name a file on this machine`,
+      );
+    }
     const data = await download(icon.url, MAX_ICON_BYTES, 'icon');
     let info;
     try {

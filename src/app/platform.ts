@@ -21,6 +21,8 @@ import type {
   UiToolkit,
   UrlLauncher,
   WebViewFactory,
+  AppLinks,
+  NotificationTaps,
 } from '../ports';
 
 /** Everything a host hands to the app: one implementation of every port. */
@@ -48,6 +50,10 @@ export interface Platform {
   readonly installedApp: InstalledApp;
   readonly playUpdates: PlayUpdates;
   readonly transientMessage: TransientMessage;
+  /** App Links that open the app. */
+  readonly appLinks: AppLinks;
+  /** Taps on notifications. */
+  readonly notificationTaps: NotificationTaps;
   /** A number in [0, 1), as Math.random gives; injected so tests can fix it. */
   readonly random: () => number;
 }
@@ -66,6 +72,18 @@ export interface AppSettings {
   };
   /** "direct" builds update themselves from an APK; "play" builds through Google Play. */
   readonly flavour: 'direct' | 'play';
+  /**
+   * Schemes whose links the navigation policy hands to the system's apps (the
+   * phone, the mail app, maps, the store), each with its colon. "intent:" is
+   * read as an Android intent URL, with its fallback address. A deployment
+   * narrows the list; an empty list ignores them all.
+   */
+  readonly handOffSchemes: readonly string[];
+  /**
+   * On: a main-frame navigation to `urlHost`'s origin (scheme, host and port)
+   * proceeds inside the web container, for web apps made of several pages.
+   */
+  readonly sameSiteNavigation: boolean;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -81,4 +99,6 @@ export const DEFAULT_SETTINGS: AppSettings = {
     googleAccounts: 'accounts.google.com',
   },
   flavour: 'direct',
+  handOffSchemes: ['tel:', 'mailto:', 'sms:', 'geo:', 'market:', 'intent:'],
+  sameSiteNavigation: false,
 };

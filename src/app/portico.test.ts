@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+import { HomePageState } from '../pages/home/HomePageState';
 
 import { fakePlatform } from '../test-support/fakePlatform';
 import { DEFAULT_SETTINGS } from './platform';
@@ -24,9 +26,27 @@ describe('createPortico', () => {
     const portico = createPortico(platform, DEFAULT_SETTINGS);
     await portico.main();
     portico.onShellCreated();
-    expect(platform.log.slice(-2)).toEqual([
+    expect(platform.log.slice(-6)).toEqual([
       'notifications.initialize(@mipmap/launcher_icon)',
       'messaging.onMessage',
+      'appLinks.onUrl',
+      'notificationTaps.onTap',
+      'appLinks.getInitialUrl',
+      'notificationTaps.getInitialTaps',
     ]);
+  });
+
+  it('hands an App Link that arrives before the home screen to it once it exists', async () => {
+    const platform = fakePlatform({ initialUrl: 'https://app.test/cold' });
+    const portico = createPortico(platform, DEFAULT_SETTINGS);
+    await portico.main();
+    portico.onShellCreated();
+    await Promise.resolve();
+    const openLink = vi.spyOn(HomePageState.prototype, 'openLink').mockImplementation(() => {});
+    const state = portico.createHomePageState();
+    platform.linkListeners.url!('https://app.test/warm');
+    expect(openLink.mock.contexts).toEqual([state, state]);
+    expect(openLink.mock.calls).toEqual([['https://app.test/cold'], ['https://app.test/warm']]);
+    openLink.mockRestore();
   });
 });

@@ -1,6 +1,7 @@
 // The composition root both hosts build the app from: one configuration
 // store and one analytics service per process, shared by everything below.
 import { ConfigStore } from '../config/configStore';
+import { attachLinkSources, LinkInbox } from '../main/links';
 import { main } from '../main/main';
 import { setUpShell } from '../main/push';
 import { HomePageState } from '../pages/home/HomePageState';
@@ -26,6 +27,8 @@ export interface Portico {
 
 export function createPortico(platform: Platform, settings: AppSettings): Portico {
   const store = new ConfigStore(platform.assets, platform.console);
+  // App Links and notification taps can come before the home screen exists.
+  const links = new LinkInbox();
   const analyticsService = createAnalyticsServiceProvider(platform.firebase, platform.console);
   const homePorts = (): HomePorts => ({
     console: platform.console,
@@ -53,7 +56,14 @@ export function createPortico(platform: Platform, settings: AppSettings): Portic
     store,
     analyticsService,
     main: () => main(platform, store),
-    onShellCreated: () => setUpShell(platform),
-    createHomePageState: () => new HomePageState(homePorts()),
+    onShellCreated: () => {
+      setUpShell(platform);
+      attachLinkSources(platform, links.deliver);
+    },
+    createHomePageState: () => {
+      const state = new HomePageState(homePorts());
+      links.connect((url) => state.openLink(url));
+      return state;
+    },
   };
 }

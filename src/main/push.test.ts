@@ -56,6 +56,13 @@ describe('the foreground listener', () => {
     });
   });
 
+  it('carries the message\'s "url" data as the payload, for a tap to open', () => {
+    const { platform, listener } = shell();
+    listener({ notification: { android }, data: { url: 'https://app.test/news', other: 'x' } });
+    listener({ notification: { android }, data: { other: 'x' } });
+    expect(platform.shown.map((args) => args[4])).toEqual(['https://app.test/news', '']);
+  });
+
   it.each<[string, PushMessage]>([
     ['no notification', { messageId: 'data-only' }],
     ['a null notification', { notification: null }],

@@ -84,8 +84,9 @@ interface ForegroundDeps {
 
 /**
  * The foreground push listener: a message with a notification that has an
- * Android section becomes one local notification with a fresh id; any other
- * message is ignored silently.
+ * Android section becomes one local notification with a fresh id, carrying
+ * the message's "url" data as its payload; any other message is ignored
+ * silently.
  */
 export function createForegroundListener(deps: ForegroundDeps): (message: PushMessage) => void {
   return (message) => {
@@ -102,7 +103,8 @@ export function createForegroundListener(deps: ForegroundDeps): (message: PushMe
             notification.title ?? null,
             notification.body ?? null,
             HIGH_IMPORTANCE_NOTIFICATION_DETAILS,
-            '',
+            // A tap opens the page the message names; no link, no payload.
+            message.data?.['url'] ?? '',
           ),
       deps.uncaught,
     );

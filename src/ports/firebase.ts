@@ -32,6 +32,8 @@ export interface PushMessage {
     readonly body?: string | null;
     readonly android?: object | null;
   } | null;
+  /** The message's data: keys and values are text; "url" names a page to open on a tap. */
+  readonly data?: Readonly<Record<string, string>> | null;
 }
 
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;

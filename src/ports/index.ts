@@ -14,6 +14,7 @@ export type * from './device';
 export type * from './files';
 export type * from './update';
 export type * from './system';
+export type * from './links';
 export {
   AssetNotFoundError,
   ArgumentError,

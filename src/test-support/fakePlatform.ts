@@ -8,6 +8,7 @@ import type {
   BackgroundMessageHandler,
   FirebaseAnalytics,
   FirebaseApp,
+  NotificationTap,
   PushMessage,
 } from '../ports';
 import { AssetNotFoundError } from '../ports/errors';
@@ -26,6 +27,10 @@ export interface FakePlatformOptions {
   readonly showNotification?: () => Promise<void>;
   readonly requestPermission?: () => Promise<boolean>;
   readonly random?: () => number;
+  /** The App Link the app was started with. */
+  readonly initialUrl?: string | null;
+  /** The notification taps the app was started with. */
+  readonly initialTaps?: readonly NotificationTap[];
 }
 
 export interface FakePlatform extends Platform {
@@ -39,6 +44,11 @@ export interface FakePlatform extends Platform {
   };
   /** Arguments of every notification shown, in order. */
   readonly shown: Parameters<AndroidLocalNotifications['show']>[];
+  /** What the app listens to for App Links and notification taps. */
+  readonly linkListeners: {
+    url: ((url: string) => void) | undefined;
+    tap: ((tap: NotificationTap) => void) | undefined;
+  };
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -59,6 +69,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     background: undefined,
     foreground: undefined,
   };
+  const linkListeners: FakePlatform['linkListeners'] = { url: undefined, tap: undefined };
   const env = 'env' in options ? options.env : 'ONESIGNAL_KEY=app-id\n';
 
   const analytics: FirebaseAnalytics = {
@@ -95,6 +106,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     log,
     shown,
     pushHandlers,
+    linkListeners,
     console: new RecordingConsole(),
     uncaught: recordingUncaught(),
     timers: unused('timers'),
@@ -154,6 +166,26 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     installedApp: unused('installedApp'),
     playUpdates: unused('playUpdates'),
     transientMessage: unused('transientMessage'),
+    appLinks: {
+      getInitialUrl() {
+        log.push('appLinks.getInitialUrl');
+        return Promise.resolve(options.initialUrl ?? null);
+      },
+      onUrl(listener) {
+        log.push('appLinks.onUrl');
+        linkListeners.url = listener;
+      },
+    },
+    notificationTaps: {
+      getInitialTaps() {
+        log.push('notificationTaps.getInitialTaps');
+        return Promise.resolve(options.initialTaps ?? []);
+      },
+      onTap(listener) {
+        log.push('notificationTaps.onTap');
+        linkListeners.tap = listener;
+      },
+    },
     random: options.random ?? (() => 0.5),
   };
 }

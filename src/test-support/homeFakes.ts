@@ -14,6 +14,7 @@ import type {
   HttpExchange,
   HttpRequest,
   HttpResponse,
+  PageHooks,
   WebViewController,
 } from '../ports';
 import { deferred, FakeTimers, RecordingConsole, recordingUncaught } from './fakes';
@@ -151,7 +152,7 @@ export class FakeWebView implements WebViewController {
   setJavaScriptEnabled = () => Promise.resolve();
   setBackgroundColor = () => Promise.resolve();
   setUserAgent = () => Promise.resolve();
-  setPageHooks = () => Promise.resolve();
+  setPageHooks = (_hooks: PageHooks) => Promise.resolve();
   addJavaScriptChannel = () => Promise.resolve();
   loadRequest = (url: string) => {
     this.loaded.push(url);

@@ -130,6 +130,7 @@ describe('the preview against small fixtures', () => {
     await run.out.next('WebView Console: links done');
     expect(run.out.all.filter((line) => line.startsWith('[host] open externally'))).toEqual([
       '[host] open externally https://api.whatsapp.com/send?phone=1',
+      '[host] open externally mailto:someone@example.com', // a system scheme goes to its app
       '[host] open externally https://example.com/docs',
     ]);
   });
@@ -248,8 +249,10 @@ describe('the checks before the installer, end to end', () => {
         apk,
       }),
     );
-    const run = started(previewOf(app));
-    const folder = (await run.err.next(/^Downloads in /)).slice('Downloads in '.length);
+    // A folder of the test's own: the preview removes its temporary one on exit.
+    const folder = await mkdtemp(path.join(tmpdir(), 'portico-apks-'));
+    const run = started(previewOf(app, '--downloads', folder));
+    await run.err.next(`Downloads in ${folder}`);
     await run.err.next('Screen: web:offered');
     run.send('download');
     await run.err.next('Screen: web:none');

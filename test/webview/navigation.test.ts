@@ -96,14 +96,18 @@ describe('navigations a page starts', () => {
   );
 
   it.each([
-    ['mailto:someone@example.test', []],
-    ['tel:+15550100', []],
-    ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', []],
-    // Any scheme goes to the system whole once "https://" occurs in it.
+    // The system link schemes go to their apps; an intent's target goes to the app that has it.
+    ['mailto:someone@example.test', ['mailto:someone@example.test']],
+    ['tel:+15550100', ['tel:+15550100']],
+    ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', ['zxing://scan/']],
+    // The fallback is only for when no app takes the target.
     [
       'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https://fallback.test/;end',
-      ['intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https://fallback.test/;end'],
+      ['zxing://scan/'],
     ],
+    // Any other scheme is still ignored, unless "https://" occurs in it.
+    ['whatsapp://send?text=hi', []],
+    ['whatsapp://send?text=https://x.test/', ['whatsapp://send?text=https://x.test/']],
   ] as const)('link to %s', async (url, launched) => {
     app.launched.length = 0;
     await navigate(app, url, 'link');

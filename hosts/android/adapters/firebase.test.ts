@@ -15,14 +15,18 @@ describe('toPushMessage', () => {
     [
       'a notification with an Android section',
       { messageId: 'm1', notification: { title: 'T', body: 'B', android: { channelId: 'x' } } },
-      { messageId: 'm1', notification: { title: 'T', body: 'B', android: { channelId: 'x' } } },
+      { messageId: 'm1', notification: { title: 'T', body: 'B', android: { channelId: 'x' } }, data: {} },
     ],
     // data-only: the listener must see no notification
-    ['a data-only message', { messageId: 'm2', data: { k: 'v' } }, { messageId: 'm2', notification: null }],
+    [
+      'a data-only message',
+      { messageId: 'm2', data: { k: 'v', o: { x: 1 } } },
+      { messageId: 'm2', notification: null, data: { k: 'v' } }, // only text reaches the app
+    ],
     [
       'a notification without title, body, id or Android section',
       { notification: {} },
-      { messageId: null, notification: { title: null, body: null, android: null } },
+      { messageId: null, notification: { title: null, body: null, android: null }, data: {} },
     ],
   ])('%s', (_, message, expected) => {
     expect(toPushMessage(message)).toEqual(expected);
@@ -50,15 +54,27 @@ describe('messages from the messaging service', () => {
       // sender set nothing for Android: such a message is shown.
       'a notification with nothing set for Android',
       { messageId: '0:1700000000000%abc', notification: { title: 'Order', body: 'Shipped' } },
-      { messageId: '0:1700000000000%abc', notification: { title: 'Order', body: 'Shipped', android: {} } },
+      { messageId: '0:1700000000000%abc', notification: { title: 'Order', body: 'Shipped', android: {} }, data: {} },
     ],
     [
       'a notification with a channel and an icon',
       { messageId: 'm2', notification: { title: 'T', channelId: 'promo', icon: 'ic_stat' } },
-      { messageId: 'm2', notification: { title: 'T', body: null, android: { channelId: 'promo', smallIcon: 'ic_stat' } } },
+      {
+        messageId: 'm2',
+        notification: { title: 'T', body: null, android: { channelId: 'promo', smallIcon: 'ic_stat' } },
+        data: {},
+      },
     ],
-    ['a data-only message', { messageId: 'm3', data: { orderId: '42' } }, { messageId: 'm3', notification: null }],
-    ['a message without an id', { notification: {} }, { messageId: null, notification: { title: null, body: null, android: {} } }],
+    [
+      'a data-only message',
+      { messageId: 'm3', data: { orderId: '42' } },
+      { messageId: 'm3', notification: null, data: { orderId: '42' } },
+    ],
+    [
+      'a message without an id, with a link',
+      { notification: {}, data: { url: 'https://shop.example.com/news' } },
+      { messageId: null, notification: { title: null, body: null, android: {} }, data: { url: 'https://shop.example.com/news' } },
+    ],
   ])('%s, in the foreground and in the background', async (_, message, expected) => {
     firebase.receiveInForeground(message);
     await firebase.receiveInBackground(message);

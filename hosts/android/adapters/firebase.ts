@@ -16,6 +16,16 @@ import type {
   PushMessage,
 } from '../../../src/ports';
 
+/** The text entries of a message's data; RemoteMessage data may hold objects on other platforms. */
+export function textEntries(data: unknown): Record<string, string> {
+  const entries: Record<string, string> = {};
+  if (typeof data !== 'object' || data === null) return entries;
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value === 'string') entries[key] = value;
+  }
+  return entries;
+}
+
 /** The fields of a remote message that the app reads. */
 export function toPushMessage(message: RemoteMessage): PushMessage {
   const notification = message.notification;
@@ -29,6 +39,7 @@ export function toPushMessage(message: RemoteMessage): PushMessage {
             body: notification.body ?? null,
             android: notification.android ?? null,
           },
+    data: textEntries(message.data),
   };
 }
 

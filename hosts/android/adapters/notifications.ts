@@ -72,11 +72,14 @@ export function toNotifeeNotification(
   defaultIcon: string,
   /** The brand's accent ("#rrggbb") where the details give no colour. */
   accentColor: string | null = null,
+  payload = '',
 ): Notification {
   return {
     id: String(id),
     ...(title === null ? {} : { title: plainTextAsHtml(title) }),
     ...(body === null ? {} : { body: plainTextAsHtml(body) }),
+    // Handed back with a press (see adapters/links.ts).
+    ...(payload === '' ? {} : { data: { payload } }),
     android: {
       channelId: details.channel.id,
       importance: details.importance,
@@ -108,7 +111,7 @@ export function toNotifeeNotification(
           : {}),
       ...(details.playSound ? { sound: 'default' } : {}),
       // A tap brings the app forward and dismisses the notification (autoCancel);
-      // the app registers no event handler, so no code of its own runs for it.
+      // the press event hands the payload to the app.
       pressAction: { id: 'default' },
     },
   };
@@ -125,8 +128,10 @@ export function createLocalNotifications(accentColor: string | null = null): Loc
       defaultIcon = settings.defaultIcon;
       return Promise.resolve();
     },
-    show: async (id, title, body, details) => {
-      await notifee.displayNotification(toNotifeeNotification(id, title, body, details, defaultIcon, accentColor));
+    show: async (id, title, body, details, payload) => {
+      await notifee.displayNotification(
+        toNotifeeNotification(id, title, body, details, defaultIcon, accentColor, payload),
+      );
     },
   };
   return { android: () => android };

@@ -85,6 +85,9 @@ export class FakeFirebase {
     removeListeners: () => undefined,
   };
 
+  /** The notification the system showed whose tap started the activity (its intent's extras). */
+  launchedBy: RemoteMessageFixture | null = null;
+
   // NativeRNFBTurboMessaging.getTypedExportedConstants
   readonly messaging = {
     getConstants: () => ({
@@ -92,6 +95,13 @@ export class FakeFirebase {
       isDeliveryMetricsExportToBigQueryEnabled: false,
       isNotificationDelegationEnabled: false,
     }),
+    // NativeRNFBTurboMessaging.getInitialNotification: the message of the
+    // launching intent's "google.message_id", once per message; null otherwise.
+    getInitialNotification: () => {
+      const message = this.launchedBy;
+      this.launchedBy = null;
+      return Promise.resolve(message === null ? null : serializeRemoteMessage(message));
+    },
   };
 
   readonly analytics = {
@@ -123,6 +133,15 @@ export class FakeFirebase {
    * message; HeadlessJsTaskContext starts it through AppRegistry.startHeadlessTask.
    * Settles when the task reports itself finished.
    */
+  /**
+   * A tap on a notification the system showed, with the app running in the
+   * background: NativeRNFBTurboMessaging.onNewIntent sends
+   * remoteMessageMapToEvent(map, true), posted as "rnfb_messaging_notification_opened".
+   */
+  openFromNotification(message: RemoteMessageFixture): void {
+    DeviceEventEmitter.emit('rnfb_messaging_notification_opened', serializeRemoteMessage(message));
+  }
+
   receiveInBackground(message: RemoteMessageFixture): Promise<void> {
     const taskId = ++lastTaskId;
     const finished = new Promise<void>((resolve) => finishedTasks.set(taskId, resolve));

@@ -1,7 +1,7 @@
 // @notifee/react-native's native module ("NotifeeApiModule", NotifeeApiModule.java,
 // 9.1.8) over the notifee core it ships as an AAR. The library's JavaScript
 // (its validators included) runs on top of it unchanged.
-import { NativeModules } from 'react-native';
+import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
 
 /** What the system shows for a notification: the texts after notifee's HTML treatment. */
 export interface ShownNotification {
@@ -98,7 +98,38 @@ export class FakeNotifeeModule {
   // The library's event channel (NativeEventEmitter over this module).
   addListener(): void {}
   removeListeners(): void {}
+
+  /** What getInitialNotification answers: the press that started the activity. */
+  launchedBy: { notification: Record<string, unknown>; pressAction: Record<string, unknown> } | null = null;
+
+  // NotifeeApiModule.getInitialNotification → Notifee.getInitialNotification:
+  // the notification and press action of the launching intent, or null.
+  getInitialNotification(): Promise<unknown> {
+    const initial = this.launchedBy;
+    this.launchedBy = null;
+    return Promise.resolve(initial);
+  }
+
+  /**
+   * A press on a shown notification (pressAction "default" launches the
+   * activity). NotifeeEventSubscriber.onNotificationEvent sends it with the
+   * app in the foreground as "app.notifee.notification-event" through the
+   * device event emitter, and otherwise starts the headless task of that name.
+   */
+  press(id: string, inForeground: boolean): void {
+    const shown = this.shown.find((n) => n.id === id);
+    if (shown === undefined) throw new Error(`no notification ${id} is shown`);
+    const event = {
+      type: 1, // EventType.PRESS
+      detail: { notification: shown.sent, pressAction: { id: 'default', launchActivity: 'default' } },
+      headless: !inForeground,
+    };
+    if (inForeground) DeviceEventEmitter.emit('app.notifee.notification-event', event);
+    else AppRegistry.startHeadlessTask(++pressTasks, 'app.notifee.notification-event', event);
+  }
 }
+
+let pressTasks = 1_000_000;
 
 let installed: FakeNotifeeModule | null = null;
 

@@ -41,6 +41,35 @@ export class FakeOneSignalModule {
   }
   addPermissionObserver(): void {}
   addPushSubscriptionObserver(): void {}
+  addNotificationClickListener(): void {
+    this.calls.push(['addNotificationClickListener']);
+  }
+
+  #onClicked: ((event: unknown) => void) | null = null;
+  // The codegen emitter the library's EventManager subscribes to at import.
+  onNotificationClicked(handler: (event: unknown) => void): { remove(): void } {
+    this.#onClicked = handler;
+    return { remove: () => (this.#onClicked = null) };
+  }
+
+  /**
+   * A tap on a OneSignal notification: rnNotificationClickListener.onClick
+   * emits RNUtils.convertNotificationClickEventToMap(event), the notification's
+   * map (launchURL and additionalData only when set) and the result.
+   */
+  click(notification: Record<string, unknown>, result: { actionId?: string; url?: string } = {}): void {
+    this.#onClicked?.({
+      notification: {
+        androidNotificationId: 1,
+        notificationId: 'os-notification',
+        title: null,
+        priority: 5,
+        lockScreenVisibility: 1,
+        ...notification,
+      },
+      result,
+    });
+  }
 }
 
 // The codegen event emitters (onPermissionChanged, onNotificationClicked, ...)

@@ -179,7 +179,8 @@ describe('a link the page starts', () => {
     ['the sign-in host', 'https://accounts.google.com/o/oauth2', { launched: ['https://accounts.google.com/o/oauth2'], reloads: 0 }],
     ['urlHost itself', APP, { launched: [], reloads: 1 }],
     ['plain http', 'http://other.test/', { launched: [], reloads: 0 }],
-    ['another scheme', 'mailto:someone@example.com', { launched: [], reloads: 0 }],
+    ['a system scheme', 'mailto:someone@example.com', { launched: ['mailto:someone@example.com'], reloads: 0 }],
+    ['a scheme the build does not hand off', 'whatsapp://send?text=hi', { launched: [], reloads: 0 }],
     ['any other https address', 'https://other.test/page', { launched: ['https://other.test/page'], reloads: 0 }],
   ])('to %s: %s', async (_name, url, expected) => {
     const app = await startApp();

@@ -3,6 +3,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, rm } from 'node:fs/promises';
 import type * as http from 'node:http';
 import * as path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { downloadFileName } from '../../../src/lib/fileName';
@@ -110,30 +111,38 @@ export class FolderDownloader implements Downloader {
     const out = createWriteStream(file);
     let received = 0;
     let lastPercent = -1;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        control.stop = () => {
-          response.destroy();
-          reject(new Error('Download cancelled'));
-        };
-        response.on('data', (chunk: Buffer) => {
-          received += chunk.length;
-          if (total !== null && total > 0) {
-            const percent = Math.min(100, Math.floor((received / total) * 100));
-            if (percent !== lastPercent) {
-              lastPercent = percent;
-              callbacks.onProgress(name, percent, received);
-            }
-          } else {
-            callbacks.onProgress(name, null, received);
+    let cancelled = false;
+    control.stop = () => {
+      cancelled = true;
+      response.destroy();
+    };
+    if (control.cancelled) control.stop();
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length;
+        if (total !== null && total > 0) {
+          const percent = Math.min(100, Math.floor((received / total) * 100));
+          if (percent !== lastPercent) {
+            lastPercent = percent;
+            callbacks.onProgress(name, percent, received);
           }
-        });
-        response.on('error', reject);
-        response.on('aborted', () => reject(new Error('Connection closed before the end')));
-        out.on('error', reject);
-        out.on('finish', resolve);
-        response.pipe(out);
-      });
+        } else {
+          callbacks.onProgress(name, null, received);
+        }
+        done(null, chunk);
+      },
+    });
+    try {
+      // pipeline also sees a response that was cut before it was joined up
+      // (the awaits above give the connection time to drop).
+      try {
+        await pipeline(response, counter, out);
+      } catch (error) {
+        if (cancelled) throw new Error('Download cancelled');
+        if (!response.complete)
+          throw new Error(`Connection closed before the end: ${received} bytes arrived`);
+        throw error;
+      }
       if (total !== null && received !== total) {
         throw new Error(`Connection closed before the end: ${received} of ${total} bytes`);
       }

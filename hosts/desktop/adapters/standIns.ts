@@ -3,6 +3,7 @@
 import type {
   AndroidLocalNotifications,
   ApkInstaller,
+  AppLinks,
   BackgroundMessageHandler,
   CloudMessaging,
   FirebaseAnalytics,
@@ -10,6 +11,8 @@ import type {
   FirebaseCore,
   LocalNotifications,
   InstalledApp,
+  NotificationTap,
+  NotificationTaps,
   OneSignal,
   PlayUpdates,
   PushMessage,
@@ -27,6 +30,7 @@ const quoted = (text: string | null): string => (text === null ? 'null' : JSON.s
  */
 export const hostLine = {
   openExternally: (url: string) => oneLine(`[host] open externally ${url}`),
+  noApp: (url: string) => oneLine(`[host] no app for ${url}`),
   screenView: (event: object) => oneLine(`[host] analytics screen_view ${JSON.stringify(event)}`),
   notification: (id: number, title: string | null, body: string | null, channel: string) =>
     oneLine(`[host] notification ${id} ${quoted(title)} ${quoted(body)} on ${channel}`),
@@ -39,13 +43,102 @@ export const hostLine = {
   appClosed: () => '[host] app closed',
 };
 
-export function printingUrlLauncher(out: LineSink): UrlLauncher {
+/** The schemes some app on the stand-in phone takes: a browser, the dialler, mail, messages, maps, the store. */
+export const SCHEMES_WITH_APPS: readonly string[] = [
+  'http:',
+  'https:',
+  'tel:',
+  'mailto:',
+  'sms:',
+  'geo:',
+  'market:',
+];
+
+/**
+ * The system's URL handler. A URL of a scheme no app takes is refused as
+ * Android refuses it (React Native's Linking rejects when startActivity finds
+ * no activity); the scheme is matched without regard to case, since Android
+ * normalises it first.
+ */
+export function printingUrlLauncher(
+  out: LineSink,
+  schemes: readonly string[] = SCHEMES_WITH_APPS,
+): UrlLauncher {
   return {
     openExternal: (url) => {
+      const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/.exec(url)?.[0].toLowerCase();
+      if (scheme === undefined || !schemes.includes(scheme)) {
+        out.line(hostLine.noApp(url));
+        return Promise.reject(
+          new Error(
+            `No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
+          ),
+        );
+      }
       out.line(hostLine.openExternally(url));
       return Promise.resolve(true);
     },
   };
+}
+
+/**
+ * App Links fed by the "open-link" command: one that comes before the app
+ * listens is the link the app was started with, as React Native's Linking
+ * reports the launching intent's address; later ones are "url" events.
+ */
+export class CommandAppLinks implements AppLinks {
+  #initial: string | null = null;
+  #listener: ((url: string) => void) | null = null;
+
+  getInitialUrl(): Promise<string | null> {
+    return Promise.resolve(this.#initial);
+  }
+  onUrl(listener: (url: string) => void): void {
+    this.#listener = listener;
+  }
+
+  arrive(url: string): void {
+    if (this.#listener) this.#listener(url);
+    else this.#initial = url;
+  }
+}
+
+/**
+ * Taps on the notifications the preview printed. A tap before the app listens
+ * is one that started it (each library's initial notification); later ones
+ * are events. A tapped notification goes away (auto-cancel).
+ */
+export class CommandNotificationTaps implements NotificationTaps {
+  readonly #shown = new Map<number, NotificationTap>();
+  readonly #initial: NotificationTap[] = [];
+  #listener: ((tap: NotificationTap) => void) | null = null;
+
+  getInitialTaps(): Promise<readonly NotificationTap[]> {
+    return Promise.resolve(this.#initial.splice(0));
+  }
+  onTap(listener: (tap: NotificationTap) => void): void {
+    this.#listener = listener;
+  }
+
+  /** A notification now on show, and what a tap on it reports. */
+  shown(id: number, tap: NotificationTap): void {
+    this.#shown.set(id, tap);
+  }
+
+  /** The app was started by a tap on a notification shown while it was not running. */
+  launchedFrom(tap: NotificationTap): void {
+    this.#initial.push(tap);
+  }
+
+  /** False when no notification of that id is on show. */
+  tap(id: number): boolean {
+    const tap = this.#shown.get(id);
+    if (tap === undefined) return false;
+    this.#shown.delete(id);
+    if (this.#listener) this.#listener(tap);
+    else this.#initial.push(tap);
+    return true;
+  }
 }
 
 export function printingFirebase(out: LineSink): FirebaseCore {
@@ -115,12 +208,16 @@ export function printingOneSignal(out: LineSink): OneSignal {
   };
 }
 
-export function printingLocalNotifications(out: LineSink): LocalNotifications {
+export function printingLocalNotifications(
+  out: LineSink,
+  onShow: (id: number, payload: string) => void = () => {},
+): LocalNotifications {
   const android: AndroidLocalNotifications = {
     createNotificationChannel: () => Promise.resolve(),
     initialize: () => Promise.resolve(),
-    show: (id, title, body, details) => {
+    show: (id, title, body, details, payload) => {
       out.line(hostLine.notification(id, title, body, details.channel.id));
+      onShow(id, payload);
       return Promise.resolve();
     },
   };

@@ -20,6 +20,7 @@ import {
   type ScreenView,
   type ViewFields,
 } from './view';
+import { openLink } from './links';
 import { openwhatsapp, setUpWebContainer } from './webContainer';
 
 /** Delay between a failed connectivity check and the next one. */
@@ -87,6 +88,8 @@ export class HomePageState {
   /** Failed runs of getData in a row while no web container exists: the retry owns the next one. */
   #getDataFailures = 0;
   #retryTimer: TimerHandle | undefined;
+  /** A link that arrived before the web container existed: the latest one. */
+  #pendingLink: string | null = null;
   readonly #listeners = new Listeners();
   #snapshot: HomeSnapshot;
 
@@ -232,8 +235,30 @@ export class HomePageState {
       this.ports.console.print(`Error is ${errorText(error)}`);
       this.#getDataFailures = this.hasController ? 0 : this.#getDataFailures + 1;
       this.#scheduleRetry();
+      return;
     } finally {
       this.#getDataRunning--;
+    }
+    const pending = this.#pendingLink;
+    this.#pendingLink = null;
+    if (pending !== null) this.openLink(pending);
+  }
+
+  /**
+   * A link from outside the page: an App Link or a tapped notification. Before
+   * the web container exists it waits (a later one replaces it) and opens
+   * right after the container's set-up, which runs as it would without it;
+   * then the first page is still loading and the link's load takes its place.
+   */
+  openLink(url: string): void {
+    if (!this.hasController) {
+      this.#pendingLink = url;
+      return;
+    }
+    try {
+      openLink(this, url);
+    } catch (error) {
+      this.ports.uncaught(error);
     }
   }
 

@@ -2,16 +2,9 @@ import { errorText } from '../../lib/errorText';
 import { requireScheme } from '../../ports';
 import type { ChannelMessage, PageHooks, WebViewSettings } from '../../ports';
 import { onFilePickerMessage } from './filePicker';
-import {
-  BurstLimit,
-  HAND_OFF_WINDOW_MS,
-  HAND_OFFS_PER_WINDOW,
-  handOffRefusal,
-  RELOAD_WINDOW_MS,
-  RELOADS_PER_WINDOW,
-} from './handOff';
 import type { HomePageState } from './HomePageState';
-import { navigationAction } from './navigationPolicy';
+import { handOffRefusal } from './handOff';
+import { pageLimits, policyAction, runNavigationAction } from './links';
 import { CONSOLE_BRIDGE_SCRIPT, deviceIdScript, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
 
 /** Every web view of the app is created with these. */
@@ -132,22 +125,17 @@ function onConsoleLog(state: HomePageState, text: string): void {
   state.ports.console.print(`WebView Console: ${text}`);
 }
 
-/** Per web container: what its pages may start without the user noticing. */
-interface PageLimits {
-  readonly handOffs: BurstLimit;
-  readonly reloads: BurstLimit;
-}
-
 function pageHooks(state: HomePageState): PageHooks {
   const { ports } = state;
-  const limits: PageLimits = {
-    handOffs: new BurstLimit(ports.timers, HAND_OFFS_PER_WINDOW, HAND_OFF_WINDOW_MS),
-    reloads: new BurstLimit(ports.timers, RELOADS_PER_WINDOW, RELOAD_WINDOW_MS),
-  };
+  // Per web container: what its pages may start without the user noticing.
+  const limits = pageLimits(ports.timers);
   return {
     onNavigationRequest: (request) => {
       try {
-        startNavigationAction(state, request.url, limits);
+        const action = policyAction(state, request.url);
+        // Same-site navigation proceeds like the first load; everything else is blocked.
+        if (action === 'navigate') return 'navigate';
+        runNavigationAction(state, request.url, action, limits);
       } catch (error) {
         ports.uncaught(error);
       }
@@ -170,41 +158,6 @@ function pageHooks(state: HomePageState): PageHooks {
     },
     onProgress: () => {},
   };
-}
-
-function startNavigationAction(state: HomePageState, url: string, limits: PageLimits): void {
-  const { ports } = state;
-  const couldNotOpen = (error: unknown) => {
-    ports.console.print(`Could not open ${url}: ${errorText(error)}`);
-  };
-  switch (navigationAction(url, state.urlHost, ports.settings.policyHosts)) {
-    case 'handOff': {
-      // A refused URL takes no place in the burst: it never reaches the system.
-      const refused = handOffRefusal(url);
-      if (refused) return couldNotOpen(refused);
-      if (!limits.handOffs.take()) {
-        ports.console.print(
-          `Hand-off dropped, more than ${HAND_OFFS_PER_WINDOW} in ${HAND_OFF_WINDOW_MS / 1000} s: ${url}`,
-        );
-        return;
-      }
-      // The hook answers at once; a failed hand-off leaves the page as it was.
-      void openwhatsapp(state, url).catch(couldNotOpen);
-      return;
-    }
-    case 'reload':
-      if (!limits.reloads.take()) {
-        ports.console.print(
-          `Reload dropped, more than ${RELOADS_PER_WINDOW} in ${RELOAD_WINDOW_MS / 1000} s: ${url}`,
-        );
-        return;
-      }
-      // The hook answers at once; the reload finishes in the web view.
-      void state.controller.reload().catch(ports.uncaught);
-      return;
-    case 'none':
-      return;
-  }
 }
 
 async function onPageFinished(state: HomePageState): Promise<void> {
