@@ -53,15 +53,9 @@ export class HandOffCancelledError extends Error {
   }
 }
 
-/** What a hand-off needs from the app. */
-export interface HandOffPorts {
-  readonly fileSystem: FileSystem;
-  readonly random: () => number;
-}
-
 /** One file on its way to the page. */
 export class FileHandOff {
-  /** The page-side list's global name: random, so no other hand-off or page script shares it. */
+  /** The global name of the page-side store: random, so no other hand-off or page script shares it. */
   readonly key: string;
   #cancelled: string | null = null;
 
@@ -80,7 +74,7 @@ export class FileHandOff {
   /**
    * Ends the hand-off at its next step and frees what the page holds of it.
    * The discard runs after every piece already issued (the web view keeps the
-   * order of its calls); in a document without the list it does nothing.
+   * order of its calls); in a document without the store it does nothing.
    */
   cancel(reason: string): void {
     if (this.#cancelled !== null) return;
