@@ -31,6 +31,9 @@ export interface BrandFile {
   themeColor: string;
   orientation: Orientation;
   flavour: Flavour;
+  /** Read by plugins/withAppLinks.ts; kept when `npm run brand` writes the file again. */
+  appLinkHosts?: string[];
+  sameSiteNavigation?: boolean;
   /** Written by `npm run brand`; a file whose digest no longer matches was edited by hand. */
   generatedFrom?: { manifest: string; digest: string };
 }

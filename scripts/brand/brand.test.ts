@@ -137,14 +137,24 @@ describe('npm run brand', () => {
     await run('/small/manifest.json'); // unchanged since written: replaced freely
     const path = join(root, 'portico.brand.json');
     const written = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
-    const edited = { ...written, packageId: 'org.shop.app' };
+    const edited = {
+      ...written,
+      packageId: 'org.shop.app',
+      appLinkHosts: ['shop.example.com'],
+      sameSiteNavigation: true,
+    };
     await writeFile(path, JSON.stringify(edited));
     await expect(run('/small/manifest.json')).rejects.toThrow(
       `${path} was edited by hand; run again with --force to replace its name, icons and colours (packageId, versions and flavour are kept)`,
     );
     expect(JSON.parse(await readFile(path, 'utf8'))).toEqual(edited);
     const { file } = await run('/full/manifest.json', true);
-    expect(file).toMatchObject({ name: 'Full', packageId: 'org.shop.app' });
+    expect(file).toMatchObject({
+      name: 'Full',
+      packageId: 'org.shop.app',
+      appLinkHosts: ['shop.example.com'],
+      sameSiteNavigation: true,
+    });
     expect((await readdir(join(root, 'assets/brand'))).sort()).toEqual([
       'icon.png',
       'maskable.png',

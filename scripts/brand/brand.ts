@@ -170,6 +170,11 @@ export async function brand(options: BrandOptions): Promise<BrandResult> {
     themeColor: themeColor ?? backgroundColor ?? '#000000',
     orientation: orientationOf(manifest.orientation),
     flavour: previous?.flavour ?? 'direct',
+    // The link settings are the build's, not the manifest's.
+    ...(previous?.appLinkHosts === undefined ? {} : { appLinkHosts: previous.appLinkHosts }),
+    ...(previous?.sameSiteNavigation === undefined
+      ? {}
+      : { sameSiteNavigation: previous.sameSiteNavigation }),
   };
   const from =
     manifestUrl.protocol === 'file:'

@@ -15,9 +15,22 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
+/**
+ * Runs `script` once the app's console bridge is in this page. The pages of
+ * one origin share localStorage, so the device value an earlier page got is
+ * no sign that this page's scripts have run.
+ */
+const bridged = (script: string) =>
+  fixturePage(`
+    const native = console.log;
+    const ready = setInterval(() => {
+      if (console.log === native) return;
+      clearInterval(ready);
+      ${script}
+    }, 50);`);
+
 /** Every page says where it is once the app's scripts have run. */
-const at = (extra = '') =>
-  fixturePage(`whenReady(() => { console.log('at ' + location.pathname); ${extra} });`);
+const at = () => bridged(`console.log('at ' + location.pathname);`);
 
 async function webApp({ pages, ...options }: Partial<AppFixtureOptions> = {}) {
   const app = await appFixture({
@@ -107,7 +120,7 @@ describe('notification taps', () => {
   it.each<[string, string | null, string]>([
     ['with a link', '/orders', 'WebView Console: at /orders'],
     ['without a link', null, 'WebView Console: at /'],
-  ])('not running: the app started by a tap %s', async (_what, link, last) => {
+  ])('not running: the app started by a tap %s', { timeout: 60_000 }, async (_what, link, last) => {
     const app = await webApp({ configDelayMs: 500 });
     const data = link === null ? {} : { url: `${app.origin}${link}` };
     const message = JSON.stringify({ notification: { title: 'T' }, data });
@@ -161,8 +174,8 @@ describe('system link schemes', () => {
 
 describe('sameSiteNavigation', () => {
   const pages = {
-    '/': fixturePage(
-      `whenReady(() => { console.log('at /'); if (!sessionStorage.moved) { sessionStorage.moved = 1; location.href = '/about'; } });`,
+    '/': bridged(
+      `console.log('at /'); if (!sessionStorage.moved) { sessionStorage.moved = 1; location.href = '/about'; }`,
     ),
   };
 

@@ -215,6 +215,27 @@ describe('what the web view presents to the hook', () => {
   });
 });
 
+describe('local documents', () => {
+  it('a framed page of another origin that sends the top frame to one (with a tap) does not replace the web app', async () => {
+    const origin = browser.server.origin;
+    const app = await openApp(`${origin}/blank.html`);
+    await app.view.page.evaluate(
+      (src) => {
+        const frame = document.createElement('iframe');
+        frame.id = 'frame';
+        frame.src = src;
+        document.body.append(frame);
+      },
+      `${origin.replace('127.0.0.1', 'other.test')}/framedTop.html`,
+    );
+    // A tap in the frame: the page itself may not cancel that navigation.
+    await app.view.page.frameLocator('#frame').locator('#go').click();
+    await until(() => app.navigations.includes('about:blank#wa.me'), 'the hook');
+    await expect.poll(() => app.view.page.url()).toBe(`${origin}/blank.html`);
+    expect(app.lines.filter((line) => line.startsWith('about:'))).toEqual([]);
+  });
+});
+
 describe('history', () => {
   it('starts at the first page; same-document entries count', async () => {
     const app = await openApp(`${browser.server.origin}/blank.html`);

@@ -368,17 +368,17 @@ export class NativeWebView {
       this.#aborted(url);
       return;
     }
-    let spec = this.android.page(url);
-    for (let hops = 0; spec.redirect !== undefined && hops < 20; hops++) {
+    let served = this.android.page(url);
+    for (let hops = 0; served.redirect !== undefined && hops < 20; hops++) {
       // Android asks again for a server redirect (WebResourceRequest.isRedirect), of any navigation.
-      url = canonical(spec.redirect);
+      url = canonical(served.redirect);
       if (this.#shouldOverrideUrlLoading(url, options.lateAnswer ?? false)) {
         this.#aborted(url);
         return;
       }
-      spec = this.android.page(url);
+      served = this.android.page(url);
     }
-    if (spec.download) {
+    if (served.download) {
       // RNCWebViewManagerImpl's DownloadListener takes it; the navigation does not commit.
       this.downloads.push(url);
       return;
@@ -387,12 +387,12 @@ export class NativeWebView {
     this.#navigation = navigation;
     this.progress = 10;
     const old = this.document;
-    if (this.android.pageStartedAt === 'navigationStart' && spec.error === undefined) {
+    if (this.android.pageStartedAt === 'navigationStart' && served.error === undefined) {
       // onPageStarted before the new document exists: the injected script lands in the old one.
       this.#onPageStarted(url, old);
     }
-    if (spec.error !== undefined) {
-      const error = spec.error;
+    if (served.error !== undefined) {
+      const error = served.error;
       this.android.post(() => {
         if (this.#navigation !== navigation) return;
         this.#onReceivedError(url, error.code, error.description);
@@ -408,13 +408,13 @@ export class NativeWebView {
     }
     this.android.post(() => {
       if (this.#navigation !== navigation) return;
-      const document = new PageDocument(url, spec.strictCsp ?? false, false, this.#poster());
+      const document = new PageDocument(url, served.strictCsp ?? false, false, this.#poster());
       this.#commit(navigation, document, options);
       // AwWebContentsObserver.didFinishNavigation: postOnPageStarted, then postDoUpdateVisitedHistory.
       if (this.android.pageStartedAt === 'commit') this.#onPageStarted(url, document);
-      if (spec.script !== undefined) document.evaluate(spec.script);
+      if (served.script !== undefined) document.evaluate(served.script);
       this.#doUpdateVisitedHistory(url);
-      spec.duringLoad?.(this);
+      served.duringLoad?.(this);
       this.android.post(() => {
         if (this.#navigation !== navigation) return;
         this.#navigation = null;
@@ -623,7 +623,7 @@ export class AndroidWebViews {
 
   /** Sets what the web serves; call before the load. */
   serve(pages: Readonly<Record<string, PageSpec>>): void {
-    for (const [url, spec] of Object.entries(pages)) this.pages.set(url, spec);
+    for (const [url, served] of Object.entries(pages)) this.pages.set(url, served);
   }
 
   page(url: string): PageSpec {

@@ -419,21 +419,30 @@ export class ChromiumWebView implements WebViewController {
       this.#url = url;
       this.#settleCommits();
     });
+    // Other schemes (mailto:, tel:, intent:, ...) never reach the network and
+    // so never reach the route below; Android shows them to the hook all the
+    // same. (Local documents go by the guard and the next event.)
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
       if (frameId !== mainFrameId || disposition !== 'currentTab') return;
+      if (ROUTED_SCHEMES.test(url) || LOCAL_DOCUMENT_SCHEMES.test(url)) return;
+      if (/^javascript:/i.test(url)) return;
+      this.#decide(url);
+    });
+    // Every main-frame navigation that starts, from any frame (a cross-origin
+    // frame's navigation of the top one is not requested in this page's
+    // renderer): the URL as asked, fragment included.
+    cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId !== mainFrameId || this.#ownUrls.includes(withoutFragment(url))) return;
+      if (navigationType !== 'differentDocument') return;
       if (ROUTED_SCHEMES.test(url)) {
         // The route sees the request without its fragment; the hook gets the URL as asked.
         this.#requested.push(url);
         if (this.#requested.length > REQUESTED_KEPT) this.#requested.shift();
-        return;
-      }
-      if (/^javascript:/i.test(url)) return;
-      // Other schemes (mailto:, tel:, intent:, ...) never reach the network and
-      // so never reach the route below; Android shows them to the hook all the
-      // same. A local document that the guard could not cancel (a navigation
-      // the page may not cancel) is undone when it commits.
-      if (this.#decide(url) === 'prevent' && LOCAL_DOCUMENT_SCHEMES.test(url)) {
-        this.#unwanted.add(url);
+      } else if (LOCAL_DOCUMENT_SCHEMES.test(url)) {
+        // One the guard could not cancel (a navigation the page may not
+        // cancel, such as a framed page's with a user gesture) is undone
+        // when it commits.
+        if (this.#decide(url) === 'prevent') this.#unwanted.add(url);
       }
     });
     // Bindings report to a session with the Runtime domain on.
