@@ -3,8 +3,8 @@
 // literal, for 1, 10 and 40 MiB:
 // - time: from the chooser's answer to the page's "change" event;
 // - floor: the same Base64 text, piece by piece with the same window, run as
-//   scripts that do nothing (a comment each): what the web view's script
-//   channel costs alone;
+//   scripts that do nothing (a comment each; the last also logs the line the
+//   change listener logs): what the web view's script channel costs alone;
 // - longest task: the longest main-thread task of the page during the
 //   hand-off, from a Chromium trace (long-task entries start at 50 ms);
 // - heap peak: the page's JS heap (V8 heap plus array-buffer backing stores)
@@ -184,19 +184,27 @@ function singleLiteral(bench: Bench): Run {
   };
 }
 
-/** The pieces' Base64 texts as comments, through the same web view calls and window. */
-function channelFloor(view: ChromiumWebView, bytes: Uint8Array, settings: PieceSettings) {
+/**
+ * The pieces' Base64 texts as comments, through the same web view calls and
+ * window; the last one also logs the line the page's change listener logs, so
+ * that the floor ends where the hand-off is seen to end: at that line.
+ */
+function channelFloor(bench: Bench, bytes: Uint8Array, settings: PieceSettings): Run {
   const scripts: string[] = [];
   for (let offset = 0; offset < bytes.length; offset += settings.pieceBytes) {
     scripts.push(`/*${base64Encode(bytes.subarray(offset, offset + settings.pieceBytes))}*/`);
   }
+  scripts[scripts.length - 1] += "\nconsole.log('changed');";
+  const view = bench.app.view;
   return async () => {
+    const changed = bench.nextChange();
     const inFlight: Promise<void>[] = [];
     for (const script of scripts) {
       inFlight.push(view.runJavaScript(script));
       if (inFlight.length >= settings.inFlight) await inFlight.shift();
     }
     await Promise.all(inFlight);
+    await changed;
   };
 }
 
@@ -206,15 +214,30 @@ async function timed(run: Run): Promise<number> {
   return own ?? performance.now() - start;
 }
 
-async function medianTimesOnce(runs: readonly Run[]): Promise<void> {
-  for (const run of runs) await run();
+/**
+ * Collects the page's garbage, outside the timings: the scripts of one run
+ * stay in the page's heap until a full collection, which the next run would
+ * otherwise pay for.
+ */
+function collectGarbage(view: ChromiumWebView): Promise<unknown> {
+  return view.cdp.send('HeapProfiler.collectGarbage');
+}
+
+async function medianTimesOnce(view: ChromiumWebView, runs: readonly Run[]): Promise<void> {
+  for (const run of runs) {
+    await collectGarbage(view);
+    await run();
+  }
 }
 
 /** Median times of the runs, taken round by round in turn so that a busy moment of the machine hits them alike. */
-async function medianTimes(runs: readonly Run[]): Promise<number[]> {
+async function medianTimes(view: ChromiumWebView, runs: readonly Run[]): Promise<number[]> {
   const samples = runs.map((): number[] => []);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, run] of runs.entries()) samples[i]!.push(await timed(run));
+    for (const [i, run] of runs.entries()) {
+      await collectGarbage(view);
+      samples[i]!.push(await timed(run));
+    }
   }
   return samples.map(median);
 }
@@ -231,6 +254,7 @@ interface TraceEvent {
 /** The longest task on the renderer's main thread while `run` runs, in ms. */
 async function longestTask(bench: Bench, run: Run): Promise<number> {
   const { browser } = bench.factory;
+  await collectGarbage(bench.app.view);
   await browser.startTracing(bench.app.view.page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
@@ -312,11 +336,15 @@ async function measure(factory: ChromiumWebViewFactory, origin: string, dir: str
   const bench = await openBench(factory, origin, file, bytes.length);
   try {
     const handOff = appHandOff(bench);
-    const floor = channelFloor(bench.app.view, bytes, PIECE_SETTINGS);
+    const floor = channelFloor(bench, bytes, PIECE_SETTINGS);
     const single = singleLiteral(bench);
     // The first round of each warms the page and the script paths up.
-    await medianTimesOnce([handOff, floor, single]);
-    const [handOffMs, floorMs, singleMs] = await medianTimes([handOff, floor, single]);
+    await medianTimesOnce(bench.app.view, [handOff, floor, single]);
+    const [handOffMs, floorMs, singleMs] = await medianTimes(bench.app.view, [
+      handOff,
+      floor,
+      single,
+    ]);
     const figures: Figures = {
       handOff: handOffMs!,
       floor: floorMs!,
@@ -344,9 +372,12 @@ async function sweep(factory: ChromiumWebViewFactory, origin: string, dir: strin
       for (const inFlight of [1, 2, 3]) {
         const settings = { pieceBytes: kib * 1024, inFlight };
         const run = pieceHandOff(bench, settings);
-        const floorRun = channelFloor(bench.app.view, bytes, settings);
-        await medianTimesOnce([run, floorRun]);
-        const [handOff, floor] = (await medianTimes([run, floorRun])) as [number, number];
+        const floorRun = channelFloor(bench, bytes, settings);
+        await medianTimesOnce(bench.app.view, [run, floorRun]);
+        const [handOff, floor] = (await medianTimes(bench.app.view, [run, floorRun])) as [
+          number,
+          number,
+        ];
         const task = await longestTask(bench, run);
         console.log(
           `    ${String(kib).padStart(4)} KiB, ${inFlight} in flight: ${ms(handOff)} / ${ms(floor)}` +
