@@ -324,6 +324,7 @@ interface Figures {
   readonly floor: number;
   readonly single: number;
   readonly task: number;
+  readonly floorTask: number;
   readonly singleTask: number;
   readonly heap: number;
   readonly singleHeap: number;
@@ -350,6 +351,7 @@ async function measure(factory: ChromiumWebViewFactory, origin: string, dir: str
       floor: floorMs!,
       single: singleMs!,
       task: await longestTask(bench, handOff),
+      floorTask: await longestTask(bench, floor),
       singleTask: await longestTask(bench, single),
       heap: await heapPeak(bench, handOff),
       singleHeap: await heapPeak(bench, single),
@@ -413,7 +415,7 @@ export async function run(): Promise<void> {
       );
       console.log(
         `          hand-off / floor ${times(floorRatio)} ≤ ${FLOOR_RATIO_GOAL}x ${verdict(floorRatio <= FLOOR_RATIO_GOAL)}` +
-          ` | longest task ${f.task.toFixed(1)} ms${taskGoal} (single literal ${f.singleTask.toFixed(1)} ms)` +
+          ` | longest task ${f.task.toFixed(1)} ms${taskGoal} (floor ${f.floorTask.toFixed(1)} ms, single literal ${f.singleTask.toFixed(1)} ms)` +
           ` | heap peak ${(f.heap / MiB).toFixed(1)} MiB = ${times(heapRatio)} the file` +
           ` ≤ ${HEAP_RATIO_GOAL}x ${verdict(heapRatio <= HEAP_RATIO_GOAL)}` +
           ` (single literal ${times(f.singleHeap / bytes)})`,
