@@ -42,3 +42,41 @@ export class ResponseTooLargeError extends Error {
     this.name = 'ResponseTooLargeError';
   }
 }
+
+/** A redirect chain longer than the request allows, or a redirect the request refused. */
+export class RedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RedirectError';
+  }
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Where an answer sends a request next: its Location resolved against the URL
+ * asked, or null when the answer is final. Every host client walks redirects
+ * with this and `checkRedirect`, so all of them walk them alike.
+ */
+export function redirectTarget(
+  current: string | URL,
+  status: number,
+  location: string | null | undefined,
+): URL | null {
+  if (!REDIRECT_STATUSES.has(status) || location === null || location === undefined) return null;
+  return new URL(location, current);
+}
+
+/**
+ * Fails a redirect to `next` that a request may not follow: none left, or
+ * refused by its `acceptRedirect`.
+ */
+export function checkRedirect(
+  next: URL,
+  redirectsLeft: number,
+  acceptRedirect?: (url: string) => boolean,
+): void {
+  if (redirectsLeft <= 0) throw new RedirectError(`Too many redirects at ${next.href}`);
+  if (acceptRedirect && !acceptRedirect(next.href))
+    throw new RedirectError(`Redirect refused: ${next.href}`);
+}

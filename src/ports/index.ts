@@ -18,7 +18,10 @@ export type * from './links';
 export {
   AssetNotFoundError,
   ArgumentError,
+  checkRedirect,
   PageGoneError,
+  RedirectError,
+  redirectTarget,
   requireScheme,
   ResponseTooLargeError,
 } from './errors';

@@ -8,22 +8,14 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import {
+  checkRedirect,
+  redirectTarget,
   ResponseTooLargeError,
   type HttpClient,
   type HttpExchange,
   type HttpRequest,
   type HttpResponse,
 } from '../../../src/ports';
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** Thrown when a redirect chain is longer than the request allows or a redirect is refused. */
-export class RedirectError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RedirectError';
-  }
-}
 
 /** The part of a fetch answer this client reads. */
 export interface FetchAnswer {
@@ -41,14 +33,10 @@ async function walk(request: HttpRequest, fetchFn: Fetch, signal: AbortSignal): 
   let url = request.url;
   for (let redirectsLeft = request.maxRedirects; ; redirectsLeft--) {
     const answer = await fetchFn(url, { method: request.method, redirect: 'manual', signal });
-    const location = answer.headers.get('location');
-    if (REDIRECT_STATUSES.has(answer.status) && location !== null) {
+    const next = redirectTarget(url, answer.status, answer.headers.get('location'));
+    if (next) {
       // The redirect's own body is left unread: waiting for it could outlast an abort.
-      const next = new URL(location, url);
-      if (redirectsLeft <= 0) throw new RedirectError(`Too many redirects at ${next.href}`);
-      if (request.acceptRedirect && !request.acceptRedirect(next.href)) {
-        throw new RedirectError(`Redirect refused: ${next.href}`);
-      }
+      checkRedirect(next, redirectsLeft, request.acceptRedirect);
       if (next.protocol !== 'http:' && next.protocol !== 'https:') {
         throw new TypeError(`Unsupported scheme in ${next.href}`);
       }

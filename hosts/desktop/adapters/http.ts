@@ -2,22 +2,14 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 
 import {
+  checkRedirect,
+  redirectTarget as redirectTargetOf,
   ResponseTooLargeError,
   type HttpClient,
   type HttpExchange,
   type HttpRequest,
   type HttpResponse,
 } from '../../../src/ports';
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** Thrown when a redirect chain is longer than the request allows or a redirect is refused. */
-export class RedirectError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RedirectError';
-  }
-}
 
 function headersOf(message: http.IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -33,9 +25,7 @@ function headersOf(message: http.IncomingMessage): Record<string, string> {
  * the client and the downloader so both walk redirects the same way.
  */
 export function redirectTarget(current: URL, response: http.IncomingMessage): URL | null {
-  const location = response.headers.location;
-  if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined) return null;
-  return new URL(location, current);
+  return redirectTargetOf(current, response.statusCode ?? 0, response.headers.location);
 }
 
 /** Opens one GET or HEAD on a URL; the caller owns the returned request. */
@@ -68,12 +58,10 @@ export class NodeHttpClient implements HttpClient {
           const next = redirectTarget(url, answer);
           if (next) {
             answer.resume();
-            if (redirectsLeft <= 0) {
-              reject(new RedirectError(`Too many redirects at ${next.href}`));
-              return;
-            }
-            if (request.acceptRedirect && !request.acceptRedirect(next.href)) {
-              reject(new RedirectError(`Redirect refused: ${next.href}`));
+            try {
+              checkRedirect(next, redirectsLeft, request.acceptRedirect);
+            } catch (error) {
+              reject(error instanceof Error ? error : new Error(String(error)));
               return;
             }
             follow(next, redirectsLeft - 1);
