@@ -4,31 +4,18 @@ import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   appFixture,
+  cleanedUpAfterEach,
   freePort,
   fixturePage as page,
   previewOf,
   runPreview,
-  type Fixture,
-  type PreviewRun,
 } from './support';
 
-const cleanups: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
-
-function started(run: PreviewRun): PreviewRun {
-  cleanups.push(() => run.stop());
-  return run;
-}
-function kept<T extends Pick<Fixture, 'close'>>(fixture: T): T {
-  cleanups.push(() => fixture.close());
-  return fixture;
-}
+const { started, kept } = cleanedUpAfterEach();
 
 describe('standard output', () => {
   it('keeps outside text on its own line, so "[host] " lines come from the host only', async () => {

@@ -1,19 +1,17 @@
 // Links into the app (App Links, notification taps) and out of it (system
 // schemes), and same-site navigation, through the preview's stdin commands.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   appFixture,
+  cleanedUpAfterEach,
   fixturePage,
   previewOf,
   type AppFixtureOptions,
   type PreviewRun,
 } from './support';
 
-const cleanups: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
+const { started, kept } = cleanedUpAfterEach();
 
 /**
  * Runs `script` once the app's console bridge is in this page. The pages of
@@ -33,17 +31,12 @@ const bridged = (script: string) =>
 const at = () => bridged(`console.log('at ' + location.pathname);`);
 
 async function webApp({ pages, ...options }: Partial<AppFixtureOptions> = {}) {
-  const app = await appFixture({
-    ...options,
-    pages: { '/': at(), '/orders': at(), '/about': at(), ...pages },
-  });
-  cleanups.push(() => app.close());
-  return app;
-}
-
-function started(run: PreviewRun): PreviewRun {
-  cleanups.push(() => run.stop());
-  return run;
+  return kept(
+    await appFixture({
+      ...options,
+      pages: { '/': at(), '/orders': at(), '/about': at(), ...pages },
+    }),
+  );
 }
 
 const notificationId = async (run: PreviewRun, title: string): Promise<number> => {

@@ -2,12 +2,13 @@ import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { createHash } from 'node:crypto';
 
 import {
   appFixture,
+  cleanedUpAfterEach,
   fixtureApk,
   fixturePage as page,
   lateProbe,
@@ -15,23 +16,9 @@ import {
   runPreview,
   withUpdate,
   type ApkFixture,
-  type Fixture,
-  type PreviewRun,
 } from './support';
 
-const cleanups: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
-
-function started(run: PreviewRun): PreviewRun {
-  cleanups.push(() => run.stop());
-  return run;
-}
-function kept<T extends Pick<Fixture, 'close'>>(fixture: T): T {
-  cleanups.push(() => fixture.close());
-  return fixture;
-}
+const { started, kept } = cleanedUpAfterEach();
 
 describe('the preview against the embedded demo', () => {
   it('starts the demo web app and offers the update, which downloads and installs', async () => {

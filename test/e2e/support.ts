@@ -6,6 +6,8 @@ import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { afterEach } from 'vitest';
+
 import { buildApk, type ApkOptions } from '../../hosts/desktop/demo/apkBuilder';
 import { listenOnLoopback, type Loopback } from '../../hosts/desktop/loopback';
 
@@ -142,6 +144,31 @@ export const AFTER_SCRIPTS = `
   }`;
 
 /** A page of a fixture web app: phone-width, with `whenReady` defined before `script`. */
+/**
+ * Stops the previews and closes the fixtures a test file's tests started,
+ * after each test, last first. Call once at the top of the file:
+ * `const { started, kept } = cleanedUpAfterEach();`.
+ */
+export function cleanedUpAfterEach(): {
+  started(run: PreviewRun): PreviewRun;
+  kept<T extends Pick<Fixture, 'close'>>(fixture: T): T;
+} {
+  const cleanups: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    while (cleanups.length) await cleanups.pop()!();
+  });
+  return {
+    started(run) {
+      cleanups.push(() => run.stop());
+      return run;
+    },
+    kept(fixture) {
+      cleanups.push(() => fixture.close());
+      return fixture;
+    },
+  };
+}
+
 export const fixturePage = (script: string, body = ''): string =>
   `<!doctype html><meta name="viewport" content="width=device-width">${body}<script>${AFTER_SCRIPTS}\n${script}</script>`;
 
