@@ -33,7 +33,7 @@ import { Component, createElement, type ReactNode } from 'react';
 import { act } from '@testing-library/react-native';
 
 /** What the web serves at one address. Addresses not listed serve a plain page. */
-export interface PageSpec {
+export interface ServedPage {
   /** A server redirect (3xx) to this address. */
   readonly redirect?: string;
   /** The load fails (onReceivedError) with this code and description. */
@@ -601,7 +601,7 @@ interface MessagingModule {
  */
 export class AndroidWebViews {
   readonly views: NativeWebView[] = [];
-  readonly pages = new Map<string, PageSpec>();
+  readonly pages = new Map<string, ServedPage>();
   pageStartedAt: PageStartedAt = 'commit';
   /** Messages from pages reach JavaScript after the events posted with them (a busy UI thread). */
   slowBridge = false;
@@ -622,11 +622,11 @@ export class AndroidWebViews {
   }
 
   /** Sets what the web serves; call before the load. */
-  serve(pages: Readonly<Record<string, PageSpec>>): void {
+  serve(pages: Readonly<Record<string, ServedPage>>): void {
     for (const [url, served] of Object.entries(pages)) this.pages.set(url, served);
   }
 
-  page(url: string): PageSpec {
+  page(url: string): ServedPage {
     return this.pages.get(url) ?? {};
   }
 

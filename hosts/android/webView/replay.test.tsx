@@ -13,7 +13,7 @@ import { ArgumentError, PageGoneError } from '../../../src/ports/errors';
 import type { AnalyticsService } from '../../../src/services/analytics_Service/AnalyticsService';
 import { fakeHomePorts } from '../../../src/test-support/homeFakes';
 import { AndroidWebViewFactory } from './AndroidWebViewFactory';
-import { android, type PageSpec } from './nativeWebView.fake';
+import { android, type ServedPage } from './nativeWebView.fake';
 import type * as NativeWebViewFake from './nativeWebView.fake';
 import { PorticoWebView } from './PorticoWebView';
 
@@ -32,7 +32,7 @@ jest.setTimeout(30_000);
 beforeEach(() => android.reset());
 
 interface StartOptions {
-  readonly pages?: Readonly<Record<string, PageSpec>>;
+  readonly pages?: Readonly<Record<string, ServedPage>>;
   /** Render the whole home screen rather than the web view alone. */
   readonly homePage?: boolean;
   readonly urlHost?: string;
