@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 
 import { DEFAULT_SETTINGS, type AppSettings } from '../app/platform';
+import type { AnalyticsService } from '../services/analytics_Service/AnalyticsService';
 import type { ConfigReader, HomePorts } from '../pages/home/homePorts';
 import type {
   DownloadCallbacks,
@@ -168,6 +169,17 @@ export class FakeWebView implements WebViewController {
     this.backSteps++;
     return Promise.resolve();
   };
+}
+
+/** The `analytics` port of a test: every page view handed to `onPageView`, nothing sent. */
+export function pageViewAnalytics(onPageView: (url: string) => void): () => AnalyticsService {
+  const analytics = {
+    logPageView: (url: string) => {
+      onPageView(url);
+      return Promise.resolve();
+    },
+  } as unknown as AnalyticsService;
+  return () => analytics;
 }
 
 export function fakeHomePorts(overrides: { settings?: Partial<AppSettings> } = {}) {

@@ -17,8 +17,8 @@ import { HomePageState } from '../../src/pages/home/HomePageState';
 import type { HomePorts } from '../../src/pages/home/homePorts';
 import { setUpWebContainer } from '../../src/pages/home/webContainer';
 import type { DeviceRecord, FileChooserRequest, FileSystem, PickedFile } from '../../src/ports';
-import type { AnalyticsService } from '../../src/services/analytics_Service/AnalyticsService';
 import { RecordingConsole, recordingUncaught } from '../../src/test-support/fakes';
+import { pageViewAnalytics } from '../../src/test-support/homeFakes';
 
 const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures', 'webview');
 
@@ -122,12 +122,6 @@ export function startApp(
       },
     },
   );
-  const analytics = {
-    logPageView: (url: string) => {
-      console.print(`📊 Analytics - Logged page view: ${url}, class: null`);
-      return Promise.resolve();
-    },
-  } as unknown as AnalyticsService;
   let finishes = 0;
   const ports: HomePorts = {
     console,
@@ -169,7 +163,9 @@ export function startApp(
     playUpdates: unused as HomePorts['playUpdates'],
     transientMessage: unused as HomePorts['transientMessage'],
     config: unused as HomePorts['config'],
-    analytics: () => analytics,
+    analytics: pageViewAnalytics((url) =>
+      console.print(`📊 Analytics - Logged page view: ${url}, class: null`),
+    ),
     settings: DEFAULT_SETTINGS,
     random: Math.random,
   };

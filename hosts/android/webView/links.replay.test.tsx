@@ -7,8 +7,7 @@ import type { AppSettings } from '../../../src/app/platform';
 import { HomePage } from '../../../src/pages/home/HomePage';
 import { HomePageState } from '../../../src/pages/home/HomePageState';
 import type { HttpRequest } from '../../../src/ports';
-import type { AnalyticsService } from '../../../src/services/analytics_Service/AnalyticsService';
-import { fakeHomePorts, type FakeExchange } from '../../../src/test-support/homeFakes';
+import { fakeHomePorts, pageViewAnalytics, type FakeExchange } from '../../../src/test-support/homeFakes';
 import { AndroidWebViewFactory } from './AndroidWebViewFactory';
 import { android } from './nativeWebView.fake';
 import type * as NativeWebViewFake from './nativeWebView.fake';
@@ -57,13 +56,7 @@ function homeScreen(options: Options = {}) {
         return Promise.resolve(true);
       },
     },
-    analytics: () =>
-      ({
-        logPageView: (url: string) => {
-          pageViews.push(url);
-          return Promise.resolve();
-        },
-      }) as unknown as AnalyticsService,
+    analytics: pageViewAnalytics((url) => pageViews.push(url)),
   });
   render(<HomePage state={state} WebView={PorticoWebView} />);
   return {

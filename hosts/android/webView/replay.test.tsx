@@ -10,8 +10,7 @@ import { HomePage } from '../../../src/pages/home/HomePage';
 import { HomePageState } from '../../../src/pages/home/HomePageState';
 import { setUpWebContainer, WEB_VIEW_SETTINGS } from '../../../src/pages/home/webContainer';
 import { ArgumentError, PageGoneError } from '../../../src/ports/errors';
-import type { AnalyticsService } from '../../../src/services/analytics_Service/AnalyticsService';
-import { fakeHomePorts } from '../../../src/test-support/homeFakes';
+import { fakeHomePorts, pageViewAnalytics } from '../../../src/test-support/homeFakes';
 import { AndroidWebViewFactory } from './AndroidWebViewFactory';
 import { android, type ServedPage } from './nativeWebView.fake';
 import type * as NativeWebViewFake from './nativeWebView.fake';
@@ -61,13 +60,7 @@ async function startApp(options: StartOptions = {}) {
         return Promise.resolve(true);
       },
     },
-    analytics: () =>
-      ({
-        logPageView: (url: string) => {
-          pageViews.push(url);
-          return Promise.resolve();
-        },
-      }) as unknown as AnalyticsService,
+    analytics: pageViewAnalytics((url) => pageViews.push(url)),
   });
   android.serve(options.pages ?? {});
   state.urlHost = options.urlHost ?? APP;

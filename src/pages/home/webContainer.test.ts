@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { ArgumentError } from '../../ports';
 import type { PageHooks, WebViewController, WebViewFactory } from '../../ports';
-import type { AnalyticsService } from '../../services/analytics_Service/AnalyticsService';
 import { deferred, flush, RecordingConsole, recordingUncaught } from '../../test-support/fakes';
-import { fakeHomePorts } from '../../test-support/homeFakes';
+import { fakeHomePorts, pageViewAnalytics } from '../../test-support/homeFakes';
 import { HomePageState } from './HomePageState';
 import type { HomePorts } from './homePorts';
 import { CONSOLE_BRIDGE_SCRIPT, FILE_INPUT_HOOK_SCRIPT } from './pageScripts';
@@ -88,12 +87,6 @@ function setUp(urlHost: string | undefined, options: SetUpOptions = {}) {
     },
   };
   const device = deferred<Record<string, unknown>>();
-  const analytics = {
-    logPageView: (url: string) => {
-      console.print(`analytics ${url}`);
-      return Promise.resolve();
-    },
-  } as unknown as AnalyticsService;
   const fakes = fakeHomePorts();
   const ports: HomePorts = {
     ...fakes.ports,
@@ -102,7 +95,7 @@ function setUp(urlHost: string | undefined, options: SetUpOptions = {}) {
     webViews,
     deviceInfo: { read: () => device.promise },
     urlLauncher: { openExternal: options.launch ?? (() => Promise.resolve(true)) },
-    analytics: () => analytics,
+    analytics: pageViewAnalytics((url) => console.print(`analytics ${url}`)),
   };
   const state = new HomePageState(ports);
   if (urlHost !== undefined) state.urlHost = urlHost;
