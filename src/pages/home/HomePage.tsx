@@ -100,21 +100,25 @@ function Screen({ view, press }: { view: ScreenView; press: (id: ButtonView['id'
   }
 }
 
-/** An indeterminate circular spinner with the given stroke width. */
-function Spinner({ strokeWidth }: { strokeWidth: number }) {
-  const turn = useRef(new Animated.Value(0)).current;
+/** A value running from 0 to 1 over `duration` ms, again and again while the component is mounted. */
+function useLoopingValue(duration: number, easing: (value: number) => number): Animated.Value {
+  const value = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver: true,
-      }),
+      Animated.timing(value, { toValue: 1, duration, easing, useNativeDriver: true }),
     );
     loop.start();
     return () => loop.stop();
-  }, [turn]);
+  }, [value, duration, easing]);
+  return value;
+}
+
+const SPINNER_EASING = Easing.linear;
+const SLIDE_EASING = Easing.inOut(Easing.ease);
+
+/** An indeterminate circular spinner with the given stroke width. */
+function Spinner({ strokeWidth }: { strokeWidth: number }) {
+  const turn = useLoopingValue(1000, SPINNER_EASING);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
@@ -127,19 +131,7 @@ function Spinner({ strokeWidth }: { strokeWidth: number }) {
 
 /** A bar segment sliding along the track: progress without a known length. */
 function IndeterminateBar({ color }: { color: string }) {
-  const slide = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(slide, {
-        toValue: 1,
-        duration: 1200,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: true,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [slide]);
+  const slide = useLoopingValue(1200, SLIDE_EASING);
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 280] });
   return (
     <Animated.View
