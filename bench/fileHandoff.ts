@@ -40,7 +40,11 @@ import { launchWebViews, startApp, type App } from '../test/webview/harness';
 const MiB = 1024 * 1024;
 // BENCH_SIZES=10 (MiB, comma-separated) measures fewer sizes.
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,40').split(',').map(Number);
-const ROUNDS = 5;
+// Rounds of each timing; the machine's speed drifts over a run, so the ratios
+// are taken round by round, each from runs made next to each other.
+const ROUNDS = 7;
+// Traced runs of each way, for the longest task: the median of their longest tasks.
+const TRACED_RUNS = 3;
 const FLOOR_RATIO_GOAL = 1.15;
 const TASK_GOAL_MS = 16;
 const TASK_GOAL_SIZE = 10;
@@ -223,23 +227,34 @@ function collectGarbage(view: ChromiumWebView): Promise<unknown> {
   return view.cdp.send('HeapProfiler.collectGarbage');
 }
 
-async function medianTimesOnce(view: ChromiumWebView, runs: readonly Run[]): Promise<void> {
+async function warmUp(view: ChromiumWebView, runs: readonly Run[]): Promise<void> {
   for (const run of runs) {
     await collectGarbage(view);
     await run();
   }
 }
 
-/** Median times of the runs, taken round by round in turn so that a busy moment of the machine hits them alike. */
-async function medianTimes(view: ChromiumWebView, runs: readonly Run[]): Promise<number[]> {
+/**
+ * Times of the runs, round by round: each round times every run once, in
+ * turn, so that a busy moment of the machine hits them alike, and every other
+ * round in the reverse order, so that neither comes always first.
+ */
+async function roundTimes(view: ChromiumWebView, runs: readonly Run[]): Promise<number[][]> {
   const samples = runs.map((): number[] => []);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, run] of runs.entries()) {
+    const order = [...runs.keys()];
+    if (round % 2 === 1) order.reverse();
+    for (const i of order) {
       await collectGarbage(view);
-      samples[i]!.push(await timed(run));
+      samples[i]!.push(await timed(runs[i]!));
     }
   }
-  return samples.map(median);
+  return samples;
+}
+
+/** The median, over the rounds, of the ratio of `a` to `b` in the same round. */
+function pairedRatio(a: readonly number[], b: readonly number[]): number {
+  return median(a.map((value, i) => value / b[i]!));
 }
 
 interface TraceEvent {
@@ -251,8 +266,15 @@ interface TraceEvent {
   readonly args?: { readonly name?: string };
 }
 
-/** The longest task on the renderer's main thread while `run` runs, in ms. */
+/** The longest task on the renderer's main thread in each of TRACED_RUNS runs of `run`: their median, in ms. */
 async function longestTask(bench: Bench, run: Run): Promise<number> {
+  const longest: number[] = [];
+  for (let i = 0; i < TRACED_RUNS; i++) longest.push(await tracedLongestTask(bench, run));
+  return median(longest);
+}
+
+/** The longest task on the renderer's main thread while `run` runs, in ms. */
+async function tracedLongestTask(bench: Bench, run: Run): Promise<number> {
   const { browser } = bench.factory;
   await collectGarbage(bench.app.view);
   await browser.startTracing(bench.app.view.page, {
@@ -323,6 +345,10 @@ interface Figures {
   readonly handOff: number;
   readonly floor: number;
   readonly single: number;
+  /** Hand-off over floor, round by round. */
+  readonly floorRatio: number;
+  /** Single literal over hand-off, round by round. */
+  readonly singleRatio: number;
   readonly task: number;
   readonly floorTask: number;
   readonly singleTask: number;
@@ -340,16 +366,18 @@ async function measure(factory: ChromiumWebViewFactory, origin: string, dir: str
     const floor = channelFloor(bench, bytes, PIECE_SETTINGS);
     const single = singleLiteral(bench);
     // The first round of each warms the page and the script paths up.
-    await medianTimesOnce(bench.app.view, [handOff, floor, single]);
-    const [handOffMs, floorMs, singleMs] = await medianTimes(bench.app.view, [
+    await warmUp(bench.app.view, [handOff, floor, single]);
+    const [handOffMs, floorMs, singleMs] = (await roundTimes(bench.app.view, [
       handOff,
       floor,
       single,
-    ]);
+    ])) as [number[], number[], number[]];
     const figures: Figures = {
-      handOff: handOffMs!,
-      floor: floorMs!,
-      single: singleMs!,
+      handOff: median(handOffMs),
+      floor: median(floorMs),
+      single: median(singleMs),
+      floorRatio: pairedRatio(handOffMs, floorMs),
+      singleRatio: pairedRatio(singleMs, handOffMs),
       task: await longestTask(bench, handOff),
       floorTask: await longestTask(bench, floor),
       singleTask: await longestTask(bench, single),
@@ -375,15 +403,15 @@ async function sweep(factory: ChromiumWebViewFactory, origin: string, dir: strin
         const settings = { pieceBytes: kib * 1024, inFlight };
         const run = pieceHandOff(bench, settings);
         const floorRun = channelFloor(bench, bytes, settings);
-        await medianTimesOnce(bench.app.view, [run, floorRun]);
-        const [handOff, floor] = (await medianTimes(bench.app.view, [run, floorRun])) as [
-          number,
-          number,
+        await warmUp(bench.app.view, [run, floorRun]);
+        const [handOff, floor] = (await roundTimes(bench.app.view, [run, floorRun])) as [
+          number[],
+          number[],
         ];
         const task = await longestTask(bench, run);
         console.log(
-          `    ${String(kib).padStart(4)} KiB, ${inFlight} in flight: ${ms(handOff)} / ${ms(floor)}` +
-            ` (${times(handOff / floor)}) / ${task.toFixed(1)} ms`,
+          `    ${String(kib).padStart(4)} KiB, ${inFlight} in flight: ${ms(median(handOff))} / ${ms(median(floor))}` +
+            ` (${times(pairedRatio(handOff, floor))}) / ${task.toFixed(1)} ms`,
         );
       }
     }
@@ -400,18 +428,19 @@ export async function run(): Promise<void> {
     const { pieceBytes, inFlight } = PIECE_SETTINGS;
     console.log(
       `file hand-off in ${pieceBytes / 1024} KiB pieces, ${inFlight} in flight, vs the channel floor` +
-        ` and the single literal (times: median of ${ROUNDS})`,
+        ` and the single literal (times: median of ${ROUNDS} rounds; ratios: median of the rounds' own;` +
+        ` longest task: median of ${TRACED_RUNS} traced runs)`,
     );
     for (const size of SIZES) {
       const f = await measure(factory, server.origin, dir, size);
       const bytes = size * MiB;
-      const floorRatio = f.handOff / f.floor;
+      const floorRatio = f.floorRatio;
       const heapRatio = f.heap / bytes;
       const taskGoal =
         size === TASK_GOAL_SIZE ? ` ≤ ${TASK_GOAL_MS} ms ${verdict(f.task <= TASK_GOAL_MS)}` : '';
       console.log(
         `  ${String(size).padStart(2)} MiB: hand-off ${ms(f.handOff)}, floor ${ms(f.floor)},` +
-          ` single literal ${ms(f.single)} (${times(f.single / f.handOff)} the hand-off)`,
+          ` single literal ${ms(f.single)} (${times(f.singleRatio)} the hand-off)`,
       );
       console.log(
         `          hand-off / floor ${times(floorRatio)} ≤ ${FLOOR_RATIO_GOAL}x ${verdict(floorRatio <= FLOOR_RATIO_GOAL)}` +

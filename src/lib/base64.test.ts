@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { base64Encode } from './base64';
+import { base64ByteLength, base64Encode } from './base64';
 
 describe('base64Encode', () => {
   // RFC 4648, section 10.
@@ -28,5 +28,18 @@ describe('base64Encode', () => {
     const bytes = new Uint8Array(0x8000 * 3 + 7);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) & 0xff;
     expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
+  it("leaves the work to the engine's own toBase64 where it has one", () => {
+    const bytes = Uint8Array.of(1, 2, 3);
+    Object.defineProperty(bytes, 'toBase64', { value: () => 'from the engine' });
+    expect(base64Encode(bytes)).toBe('from the engine');
+  });
+});
+
+describe('base64ByteLength', () => {
+  it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar'])('counts the bytes of %j', (text) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(base64ByteLength(base64Encode(bytes))).toBe(bytes.length);
   });
 });

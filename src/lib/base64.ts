@@ -22,8 +22,10 @@ function pairs(): Uint16Array {
   return table;
 }
 
-/** `bytes` as one Base64 text. */
+/** `bytes` as one Base64 text; the engine's own encoder where it has one. */
 export function base64Encode(bytes: Uint8Array): string {
+  const native = (bytes as { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   const table = pairs();
   const length = bytes.length;
   const out = new Uint8Array(Math.ceil(length / 3) * 4);
@@ -51,4 +53,10 @@ export function base64Encode(bytes: Uint8Array): string {
 function asciiText(out: Uint8Array): string {
   if (typeof TextDecoder === 'function') return new TextDecoder().decode(out);
   return fromCharCodes(out);
+}
+
+/** How many bytes the padded Base64 `text` stands for. */
+export function base64ByteLength(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
 }

@@ -21,9 +21,11 @@ export interface FileChooser {
 
 export interface FileSystem {
   /**
-   * The bytes of the file at `path` from byte `offset` on, `length` of them:
-   * fewer only where the file ends, none from its end on. Rejects when the
-   * file cannot be opened or read.
+   * The bytes of the file at `path` from byte `offset` on, `length` of them
+   * (fewer only where the file ends, none from its end on), as one Base64
+   * text: RFC 4648's standard alphabet, "=" padding, no line breaks. Base64 is
+   * the form in which they travel to the page, so the host makes it where it
+   * does so fastest. Rejects when the file cannot be opened or read.
    */
-  readAt(path: string, offset: number, length: number): Promise<Uint8Array>;
+  readBase64(path: string, offset: number, length: number): Promise<string>;
 }

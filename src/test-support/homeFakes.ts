@@ -223,7 +223,7 @@ export function fakeHomePorts(overrides: { settings?: Partial<AppSettings> } = {
     },
     urlLauncher: { openExternal: () => Promise.resolve(true) },
     fileChooser: { pickFiles: () => Promise.resolve(null) },
-    fileSystem: { readAt: () => Promise.resolve(new Uint8Array()) },
+    fileSystem: { readBase64: () => Promise.resolve('') },
     downloader: {
       start: (url, callbacks, acceptRedirect) => {
         const download: StartedDownload = { url, callbacks, acceptRedirect, cancelled: false };

@@ -5,10 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { listenOnLoopback, type Loopback } from '../../hosts/desktop/loopback';
 import { PIECE_BYTES } from '../../src/pages/home/fileHandOff';
+import { stagingBytes } from '../../src/pages/home/pageScripts';
 import { IMAGE_CHOOSER_REQUEST } from '../../src/pages/home/filePicker';
 import type { FileSystem, PickedFile } from '../../src/ports';
 import { sharedChromium } from './chromium';
 import { startApp, until, type App, type AppOptions } from './harness';
+import { base64Encode } from '../../src/lib/base64';
 
 const browser = sharedChromium();
 
@@ -120,10 +122,15 @@ describe('the file upload bridge', () => {
     const app = await openApp('twoInputs.html', choosing('photo.png', every));
     await app.view.page.evaluate(() => {
       delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+      delete (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64;
     });
     await post(app, 'FilePickerChannel', 'openPicker');
     await app.line('WebView Console: Found file inputs:');
-    expect(await app.view.page.evaluate(() => 'fromBase64' in Uint8Array)).toBe(false);
+    expect(
+      await app.view.page.evaluate(
+        () => 'fromBase64' in Uint8Array || 'setFromBase64' in Uint8Array.prototype,
+      ),
+    ).toBe(false);
     expect(await lastInputFile(app)).toEqual({
       name: 'photo.png',
       type: 'image/*',
@@ -303,11 +310,11 @@ describe('the file hand-off in pieces', () => {
     onRead: (path: string, offset: number) => void,
   ) {
     const fileSystem: FileSystem = {
-      readAt: (path, offset, length) => {
+      readBase64: (path, offset, length) => {
         onRead(path, offset);
         const bytes = files[path];
         return bytes
-          ? Promise.resolve(bytes.subarray(offset, offset + length))
+          ? Promise.resolve(base64Encode(bytes.subarray(offset, offset + length)))
           : Promise.reject(new Error(`no file ${path}`));
       },
     };
@@ -322,6 +329,7 @@ describe('the file hand-off in pieces', () => {
     ['two pieces less one byte (3n+2)', 2 * PIECE - 1],
     ['exactly two pieces', 2 * PIECE],
     ['over a MiB, 3n+2 bytes', 6 * PIECE + 5],
+    ['whole pieces filling two Blobs, and one byte', 2 * stagingBytes(PIECE) + 1],
   ])('hands over %s whole, with the lines and events of a pick', async (_what, size) => {
     const bytes = bytesOf(size);
     const app = await openApp('twoInputs.html', choosing('photo.png', bytes));

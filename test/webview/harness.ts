@@ -19,6 +19,7 @@ import { setUpWebContainer } from '../../src/pages/home/webContainer';
 import type { DeviceRecord, FileChooserRequest, FileSystem, PickedFile } from '../../src/ports';
 import { RecordingConsole, recordingUncaught } from '../../src/test-support/fakes';
 import { pageViewAnalytics } from '../../src/test-support/homeFakes';
+import { base64Encode } from '../../src/lib/base64';
 
 const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures', 'webview');
 
@@ -149,10 +150,10 @@ export function startApp(
       },
     },
     fileSystem: options.fileSystem ?? {
-      readAt: (p, offset, length) => {
+      readBase64: (p, offset, length) => {
         const bytes = options.files?.[p];
         return bytes
-          ? Promise.resolve(bytes.subarray(offset, offset + length))
+          ? Promise.resolve(base64Encode(bytes.subarray(offset, offset + length)))
           : Promise.reject(new Error(`no file ${p}`));
       },
     },

@@ -19,6 +19,7 @@ import type { AnalyticsService } from '../../src/services/analytics_Service/Anal
 import { RecordingConsole, recordingUncaught } from '../../src/test-support/fakes';
 import { sharedChromium } from './chromium';
 import { startApp, until, type App } from './harness';
+import { base64Encode } from '../../src/lib/base64';
 
 const browser = sharedChromium();
 
@@ -140,7 +141,8 @@ async function startAndroid(url: string): Promise<AndroidOverChromium> {
     urlLauncher: { openExternal: () => Promise.resolve(true) },
     fileChooser: { pickFiles: () => Promise.resolve([PICKED]) },
     fileSystem: {
-      readAt: (_path, offset, length) => Promise.resolve(PNG.subarray(offset, offset + length)),
+      readBase64: (_path, offset, length) =>
+        Promise.resolve(base64Encode(PNG.subarray(offset, offset + length))),
     },
     analytics: () => ({ logPageView: () => Promise.resolve() }) as unknown as AnalyticsService,
     settings: DEFAULT_SETTINGS,

@@ -88,22 +88,20 @@ describe('the file system', () => {
     mockFiles.set(PICKED, { bytes: Uint8Array.from({ length: 10 }, (_, i) => i), writable: false });
   });
 
-  it.each<[string, number, number, number[]]>([
-    ['from the start', 0, 4, [0, 1, 2, 3]],
-    ['from an offset', 4, 4, [4, 5, 6, 7]],
-    ['less than asked at the end', 8, 4, [8, 9]],
-    ['nothing at the end', 10, 4, []],
-    ['nothing past the end', 25, 4, []],
-  ])('reads %s, read-only, and closes the handle', async (_what, offset, length, bytes) => {
-    await expect(fileSystem.readAt(PICKED, offset, length)).resolves.toEqual(
-      Uint8Array.from(bytes),
-    );
+  it.each<[string, number, number, string]>([
+    ['from the start', 0, 3, 'AAEC'],
+    ['from an offset', 4, 4, 'BAUGBw=='],
+    ['less than asked at the end', 8, 4, 'CAk='],
+    ['nothing at the end', 10, 4, ''],
+    ['nothing past the end', 25, 4, ''],
+  ])('reads %s as Base64, read-only, and closes the handle', async (_what, offset, length, base64) => {
+    await expect(fileSystem.readBase64(PICKED, offset, length)).resolves.toBe(base64);
     expect(mockOpen.modes).toEqual(['r']);
     expect(mockOpen.handles).toBe(0);
   });
 
   it('rejects for a file that is not there', async () => {
-    await expect(fileSystem.readAt(`${PICKED}.gone`, 0, 4)).rejects.toThrow(
+    await expect(fileSystem.readBase64(`${PICKED}.gone`, 0, 4)).rejects.toThrow(
       'No such file or directory',
     );
     expect(mockOpen.handles).toBe(0);

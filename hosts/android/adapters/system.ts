@@ -22,6 +22,7 @@ import type {
   Uncaught,
   UrlLauncher,
 } from '../../../src/ports';
+import { base64Encode } from '../../../src/lib/base64';
 import { oneLine } from '../../../src/lib/oneLine';
 import { AssetNotFoundError } from '../../../src/ports/errors';
 
@@ -119,15 +120,16 @@ export const fileChooser: FileChooser = {
 // FileChannel.position; read(length) reads min(length, size - position)
 // bytes from there and an empty array at or past the end. open() without a
 // mode opens a plain file read-write, which a read-only file refuses, so the
-// mode is given.
+// mode is given. The bytes are encoded by base64Encode: the engine's own
+// Uint8Array.prototype.toBase64 where Hermes has it, script otherwise.
 export const fileSystem: FileSystem = {
   // The native calls are synchronous; async turns their throws into rejections.
   // eslint-disable-next-line @typescript-eslint/require-await
-  readAt: async (path, offset, length) => {
+  readBase64: async (path, offset, length) => {
     const handle = new File(path).open(FileMode.ReadOnly);
     try {
       handle.offset = offset;
-      return handle.readBytes(length);
+      return base64Encode(handle.readBytes(length));
     } finally {
       handle.close();
     }

@@ -19,17 +19,17 @@ describe('the desktop file system', () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  it.each<[string, number, number, number[]]>([
-    ['from the start', 0, 4, [0, 1, 2, 3]],
-    ['from an offset', 4, 4, [4, 5, 6, 7]],
-    ['less than asked at the end', 8, 4, [8, 9]],
-    ['nothing at the end', 10, 4, []],
-    ['nothing past the end', 25, 4, []],
-  ])('reads %s', async (_what, offset, length, bytes) => {
-    expect([...(await nodeFileSystem.readAt(file, offset, length))]).toEqual(bytes);
+  it.each<[string, number, number, string]>([
+    ['from the start', 0, 3, 'AAEC'],
+    ['from an offset', 4, 4, 'BAUGBw=='],
+    ['less than asked at the end', 8, 4, 'CAk='],
+    ['nothing at the end', 10, 4, ''],
+    ['nothing past the end', 25, 4, ''],
+  ])('reads %s as Base64', async (_what, offset, length, base64) => {
+    expect(await nodeFileSystem.readBase64(file, offset, length)).toBe(base64);
   });
 
   it('rejects for a file that is not there', async () => {
-    await expect(nodeFileSystem.readAt(path.join(dir, 'gone.jpg'), 0, 4)).rejects.toThrow('ENOENT');
+    await expect(nodeFileSystem.readBase64(path.join(dir, 'gone.jpg'), 0, 4)).rejects.toThrow('ENOENT');
   });
 });

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import type { FileChooser, FileSystem, PickedFile } from '../../../src/ports';
 
 export const nodeFileSystem: FileSystem = {
-  readAt: async (file, offset, length) => {
+  readBase64: async (file, offset, length) => {
     const handle = await open(file, 'r');
     try {
       // A Buffer is a Uint8Array already. A read may return less than asked
@@ -16,7 +16,8 @@ export const nodeFileSystem: FileSystem = {
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
-      return filled === length ? bytes : bytes.subarray(0, filled);
+      // Node's own encoder, some ten times faster than one in script.
+      return bytes.toString('base64', 0, filled);
     } finally {
       await handle.close();
     }

@@ -40,6 +40,42 @@ describe('ChromiumWebView', () => {
     expect(await view.page.evaluate(() => (window as unknown as { ran: number }).ran)).toBe(1);
   });
 
+  it('sends scripts in a row without waiting for their answers, and anything else after them', async () => {
+    const view = browser.factory.create(WEB_VIEW_SETTINGS);
+    await view.loadRequest(`${browser.server.origin}/blank.html`);
+    // Every DevTools call as it goes out and as its answer comes back.
+    const calls: string[] = [];
+    const cdp = view.cdp as unknown as {
+      send: (method: string, params?: object) => Promise<unknown>;
+    };
+    const send = cdp.send.bind(cdp);
+    cdp.send = (method, params) => {
+      const name =
+        method === 'Runtime.evaluate'
+          ? `script ${calls.filter((c) => c.startsWith('sent script')).length + 1}`
+          : method;
+      calls.push(`sent ${name}`);
+      return send(method, params).finally(() => calls.push(`answered ${name}`));
+    };
+    const first = view.runJavaScript(
+      "window.order = ['first']; for (var t = Date.now(); Date.now() - t < 300;) {}",
+    );
+    const second = view.runJavaScript("window.order.push('second');");
+    const after = view.canGoBack();
+    await Promise.all([first, second, after]);
+    expect(calls).toEqual([
+      'sent script 1',
+      'sent script 2',
+      'answered script 1',
+      'answered script 2',
+      'sent Page.getNavigationHistory',
+      'answered Page.getNavigationHistory',
+    ]);
+    expect(
+      await view.page.evaluate(() => (window as unknown as { order: string[] }).order),
+    ).toEqual(['first', 'second']);
+  });
+
   it('rejects a script run with PageGoneError once the page is gone', async () => {
     const view = browser.factory.create(WEB_VIEW_SETTINGS);
     await view.loadRequest(`${browser.server.origin}/blank.html`);

@@ -182,7 +182,13 @@ const REQUESTED_KEPT = 32;
  * and input, and `close()`.
  */
 export class ChromiumWebView implements WebViewController {
+  /** Settles once every call made so far has settled. */
   #queue: Promise<unknown>;
+  /**
+   * Settles once every call made so far has started, where it is a script,
+   * or settled, where it is anything else: when the next script may be sent.
+   */
+  #turn: Promise<unknown>;
   #page: Page | undefined;
   #context: BrowserContext | undefined;
   #cdp: CDPSession | undefined;
@@ -212,6 +218,7 @@ export class ChromiumWebView implements WebViewController {
   ) {
     this.#ready = this.#open(browser);
     this.#queue = this.#ready;
+    this.#turn = this.#ready;
   }
 
   /** The page once it exists; throws before. */
@@ -317,7 +324,7 @@ export class ChromiumWebView implements WebViewController {
 
   /** Settles once evaluated, also when the script throws; rejects with `PageGoneError` when the page went. */
   runJavaScript(script: string): Promise<void> {
-    return this.#apply(async () => {
+    return this.#applyScript(async () => {
       if (this.#closed) throw new PageGoneError();
       try {
         // As strict as Android's evaluateJavascript: the text itself is not
@@ -611,9 +618,32 @@ export class ChromiumWebView implements WebViewController {
     this.#committed.clear();
   }
 
+  /** Runs `operation` once every call before it has settled. */
   #apply<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.#queue.then(operation);
     this.#queue = result.catch(() => undefined);
+    this.#turn = this.#queue;
+    return result;
+  }
+
+  /**
+   * Sends a script once the calls before it have been sent, without waiting
+   * for the answers to scripts among them: as Android's evaluateJavascript
+   * posts each script to the renderer and answers later, scripts in a row are
+   * in flight together, and the renderer runs them in the order sent. Any
+   * other call still waits for them to settle.
+   */
+  #applyScript(operation: () => Promise<void>): Promise<void> {
+    let answer: Promise<void> | undefined;
+    const started = this.#turn.then(() => {
+      answer = operation();
+      // Awaited through `result`; until then a rejection is not unhandled.
+      answer.catch(() => undefined);
+    });
+    this.#turn = started.catch(() => undefined);
+    const result = started.then(() => answer);
+    const settled = result.catch(() => undefined);
+    this.#queue = Promise.all([this.#queue, settled]);
     return result;
   }
 

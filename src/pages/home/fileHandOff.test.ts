@@ -10,6 +10,7 @@ import {
   PIECE_BYTES,
   PIECES_IN_FLIGHT,
 } from './fileHandOff';
+import { base64Encode } from '../../lib/base64';
 
 /** A web view whose script runs the test acknowledges one by one. */
 function pendingWebView() {
@@ -42,9 +43,9 @@ function file(size: number) {
   const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7) & 0xff);
   const reads: [offset: number, length: number][] = [];
   const fileSystem: FileSystem = {
-    readAt: (_path, offset, length) => {
+    readBase64: (_path, offset, length) => {
       reads.push([offset, length]);
-      return Promise.resolve(bytes.subarray(offset, offset + length));
+      return Promise.resolve(base64Encode(bytes.subarray(offset, offset + length)));
     },
   };
   return { fileSystem, reads };
@@ -54,7 +55,7 @@ let seed = 0;
 const random = () => (seed = (seed + 0.37) % 1);
 
 describe('handOffFile', () => {
-  it(`keeps at most ${PIECES_IN_FLIGHT} pieces unacknowledged and reads only two ahead of them`, async () => {
+  it(`keeps at most ${PIECES_IN_FLIGHT} pieces unacknowledged and reads only one ahead of them`, async () => {
     const view = pendingWebView();
     const { fileSystem, reads } = file(5 * PIECE_BYTES + 10);
     const done = handOffFile(
@@ -66,7 +67,7 @@ describe('handOffFile', () => {
     );
     await flush();
     expect(view.runs).toHaveLength(2);
-    expect(reads).toHaveLength(4);
+    expect(reads).toHaveLength(3);
     view.runs[1]!.ack.resolve(); // out of order: the oldest still holds the window
     await flush();
     expect(view.runs).toHaveLength(2);
@@ -75,8 +76,8 @@ describe('handOffFile', () => {
       view.runs[acked]!.ack.resolve();
       await flush();
       expect(view.unacknowledged()).toBeLessThanOrEqual(PIECES_IN_FLIGHT);
-      // Besides those in flight, one piece ready to go and the one after it read.
-      expect(reads.length).toBeLessThanOrEqual(view.runs.length + 2);
+      // Besides those in flight, one piece read and ready to go.
+      expect(reads.length).toBeLessThanOrEqual(view.runs.length + 1);
     }
     await done;
     expect(reads.map(([offset]) => offset)).toEqual([0, 1, 2, 3, 4, 5].map((n) => n * PIECE_BYTES));
@@ -86,7 +87,7 @@ describe('handOffFile', () => {
 
   it.each([
     ['an empty file', 0, [0], ['finish']],
-    ['a file of exactly one piece', PIECE_BYTES, [0, PIECE_BYTES], ['last piece']],
+    ['a file of exactly one piece', PIECE_BYTES, [0, PIECE_BYTES], ['piece', 'finish']],
   ])('reads %s to its end and finishes', async (_what, size, offsets, kinds) => {
     const view = pendingWebView();
     const { fileSystem, reads } = file(size);

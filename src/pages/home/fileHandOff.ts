@@ -1,9 +1,10 @@
 // The chosen file goes to the page in pieces rather than as one script
-// literal: one piece at a time is read, Base64-encoded and run as its own
-// small script, and the next goes only when the web view has evaluated the
-// oldest one in flight. Neither side ever holds the whole file as text; the
+// literal: one piece at a time is read as Base64 (the host encodes it as it
+// reads) and run as its own small script, and the next goes only when the web
+// view has evaluated the oldest one in flight. Neither side ever holds the whole file as text; the
 // page holds its bytes once, in the hand-off's store (pageScripts.ts), until
 // the last piece's script makes the File from them.
+import { base64ByteLength } from '../../lib/base64';
 import type { FileSystem, WebViewController } from '../../ports';
 import { fileDiscardScript, fileFinishScript, filePieceScript } from './pageScripts';
 
@@ -119,13 +120,14 @@ export class FileHandOffs {
 
 /**
  * Reads the file at `path` piece by piece into the hand-off's page-side store;
- * the script of the last piece also puts the File named `fileName` on the
- * page's last file input (an empty file gets that finishing part alone).
- * Each piece is read before the previous one's script is issued, so that the
- * last one is known without a script of its own. `onFirstRead` is called once
- * the first piece has been read, before anything runs in the page. Rejects with
- * the first failure of a read or a script run, or with `HandOffCancelledError`
- * once the hand-off has been cancelled before the file was put on the input.
+ * the finishing script then puts the File named `fileName` on the page's last
+ * file input. A piece shorter than `pieceBytes` is the last; a file whose size
+ * is a multiple of it ends with an empty read. Each piece is read while the
+ * pieces before it are in flight. `onFirstRead` is called once
+ * the first piece has been read, before anything runs in the page. Rejects
+ * with the first failure of a read or a script run, or with
+ * `HandOffCancelledError` once the hand-off has been cancelled before the file
+ * was put on the input.
  */
 export async function handOffFile(
   handOff: FileHandOff,
@@ -147,29 +149,32 @@ export async function handOffFile(
     handOff.check();
     return value;
   };
-  const read = (at: number) => step(fileSystem.readAt(path, at, pieceBytes));
   const inFlight: Promise<void>[] = [];
-  let piece = await read(0);
-  onFirstRead();
+  const issue = async (script: string): Promise<void> => {
+    if (inFlight.length >= maxInFlight) await step(inFlight.shift()!);
+    const evaluated = controller.runJavaScript(script);
+    // Awaited in order; until then a rejection must not count as unhandled.
+    evaluated.catch(() => {});
+    inFlight.push(evaluated);
+  };
   let offset = 0;
   let count = 0;
   for (;;) {
-    const next = piece.length < pieceBytes ? new Uint8Array(0) : await read(offset + piece.length);
+    const piece = await step(fileSystem.readBase64(path, offset, pieceBytes));
+    if (count === 0) onFirstRead();
+    const length = base64ByteLength(piece);
+    // A short piece is the last, and finishes the hand-off in the same script;
+    // a file of whole pieces ends with an empty read and a script of its own.
+    const last = length < pieceBytes;
     let script = '';
-    if (piece.length > 0) {
-      script = filePieceScript(key, count, piece);
-      offset += piece.length;
+    if (length > 0) {
+      script = filePieceScript(key, count, piece, pieceBytes);
+      offset += length;
       count++;
     }
-    const last = next.length === 0;
     if (last) script += fileFinishScript(key, count, offset, fileName);
-    if (inFlight.length >= maxInFlight) await step(inFlight.shift()!);
-    const evaluated = controller.runJavaScript(script);
-    // Awaited below, in order; until then a rejection must not count as unhandled.
-    evaluated.catch(() => {});
-    inFlight.push(evaluated);
+    await issue(script);
     if (last) break;
-    piece = next;
   }
   const finishing = inFlight.pop()!;
   while (inFlight.length > 0) await step(inFlight.shift()!);

@@ -6,6 +6,7 @@ import { fakeHomePorts } from '../../test-support/homeFakes';
 import { onFilePickerMessage } from './filePicker';
 import { HomePageState } from './HomePageState';
 import type { HomePorts } from './homePorts';
+import { base64Encode } from '../../lib/base64';
 
 interface Fakes {
   readonly pick?: () => Promise<readonly PickedFile[] | null>;
@@ -28,9 +29,9 @@ function bridge(fakes: Fakes = {}) {
     },
     fileSystem: {
       // The whole file from `read`, cut as the port promises.
-      readAt: async (_path, offset, length) => {
+      readBase64: async (_path, offset, length) => {
         const bytes = await (fakes.read ?? (() => Promise.resolve(Uint8Array.of(1, 2, 3))))();
-        return bytes.subarray(offset, offset + length);
+        return base64Encode(bytes.subarray(offset, offset + length));
       },
     },
   };

@@ -2,7 +2,6 @@
 // ES5-style text because they run in whatever engine the device's web view
 // has; every value spliced in goes through jsLiteral so no value can end its
 // literal or add script text.
-import { base64Encode } from '../../lib/base64';
 import { jsLiteral } from '../../lib/jsLiteral';
 
 /**
@@ -68,68 +67,110 @@ export function deviceIdScript(deviceValue: string | null): string {
 }
 
 // The chosen file reaches the page in pieces. Each piece script decodes its
-// Base64 text and adds the bytes to the hand-off's store, kept under the
-// hand-off's own key; the finishing script makes the File from the store.
-// Pieces arrive in the order they were run. Every MiB of decoded pieces is
-// folded into one Blob: a Blob made of Blobs refers to their bytes instead of
-// copying them, so the bytes are copied once, a MiB at a time, never all in
-// one task (one Blob of 10 MiB of pieces took 22 ms in a single task here, the
-// same from Blobs of a MiB each under 5 ms), and they leave the JS heap as
-// they come. The store exists only in the document where the first piece ran:
-// pieces and the finishing script that land in a later document (the page
-// navigated or reloaded meanwhile) find no store and do nothing.
+// Base64 text into the hand-off's store, kept under the hand-off's own key;
+// the finishing script makes the File from the store. Pieces arrive in the
+// order they were run.
+//
+// A piece is decoded straight into a staging buffer of the store
+// (setFromBase64 where the engine has it: no array per piece). A full staging
+// buffer, about a MiB of pieces, is copied into a Blob in a task of its own,
+// and then filled again. Making a Blob is the page's dearest step (4 to 6 ms a
+// MiB here), so it stays out of the task that takes in a piece, which the
+// channel itself already makes long, and it runs while the page waits for the
+// next piece. A Blob made of Blobs refers to their bytes instead of copying
+// them: the bytes are copied once, a MiB at a time, never all in one task (one
+// Blob of 10 MiB took 22 to 28 ms in a single task), and they leave the JS heap
+// as they come. The finishing script copies what no such task has yet.
+//
+// The store exists only in the document where the first piece ran: pieces and
+// the finishing script that land in a later document (the page navigated or
+// reloaded meanwhile) find no store and do nothing, and a store that was
+// discarded copies nothing more.
 
-/** Decoded bytes the store gathers before it folds them into one Blob. */
+/** Decoded bytes a staging buffer holds, at most, before they are copied into one Blob. */
 const FOLD_BYTES = 1024 * 1024;
+
+/** The staging buffer's size for pieces of `pieceBytes`: whole pieces, about FOLD_BYTES of them. */
+export function stagingBytes(pieceBytes: number): number {
+  return pieceBytes * Math.max(1, Math.floor(FOLD_BYTES / pieceBytes));
+}
 
 /**
  * Decodes one piece, the `index`th, into the hand-off's store. The first
  * piece makes the store; a later piece without a store does nothing, and one
- * out of order marks the store broken. The Base64 text travels in a comment
- * of a function that is never called and is read back with
- * Function.prototype.toString, which gives the exact source text: the page
- * holds the text once, in the script's source, where a string literal would
- * hold a second copy until the next full garbage collection. The text is
- * encoded here, so it is Base64 and nothing else: none of its characters can
- * end the comment.
+ * out of order, or larger than `pieceBytes`, marks the store broken. The Base64
+ * text travels in a comment of a function that is never called and is read
+ * back with Function.prototype.toString, which gives the exact source text:
+ * the page holds the text once, in the script's source, where a string literal
+ * would hold a second copy until the next full garbage collection (and costs
+ * the parser twice the time of a comment). The text is checked to hold no
+ * "*", so none of its characters can end the comment.
  *
  * @param key the hand-off's own global name (FileHandOff.key)
+ * @param pieceBytes the size of every piece but the last
  */
-export function filePieceScript(key: string, index: number, bytes: Uint8Array): string {
+export function filePieceScript(
+  key: string,
+  index: number,
+  base64: string,
+  pieceBytes: number,
+): string {
+  // Base64 has no "*", so nothing in it can end the comment. (A full check of
+  // the alphabet cost a millisecond a piece on the app's thread.)
+  if (base64.includes('*')) throw new Error('A piece must be Base64 text');
   return `(function (carrier) {
   var key = ${jsLiteral(key)};
   var store = window[key];
   if (!store) {
     if (${index} !== 0) return;
-    store = { blobs: [], pending: [], pendingBytes: 0, count: 0, size: 0, broken: false };
+    store = { blobs: [], full: [], free: [], staging: null, filled: 0, count: 0, size: 0, broken: false, folding: false };
+    store.fold = function () {
+      store.folding = false;
+      while (store.full.length > 0) {
+        var buffer = store.full.shift();
+        if (window[key] === store) store.blobs.push(new Blob([buffer]));
+        store.free.push(buffer);
+      }
+    };
     Object.defineProperty(window, key, { value: store, configurable: true });
   }
   if (store.broken) return;
-  if (store.count !== ${index}) {
-    store.broken = true;
-    store.blobs = store.pending = [];
-    return;
-  }
+  if (!store.staging) store.staging = store.free.pop() || new Uint8Array(${stagingBytes(pieceBytes)});
   var source = Function.prototype.toString.call(carrier);
   var text = source.slice(source.indexOf("/*") + 2, source.lastIndexOf("*/"));
-  var bytes;
-  if (typeof Uint8Array.fromBase64 === 'function') {
-    bytes = Uint8Array.fromBase64(text);
-  } else {
-    var binary = atob(text);
-    bytes = new Uint8Array(binary.length);
-    for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  var target = store.staging.subarray(store.filled);
+  var written = -1;
+  if (store.count === ${index} && target.length >= ${pieceBytes}) {
+    if (typeof target.setFromBase64 === 'function') {
+      var result = target.setFromBase64(text);
+      if (result.read === text.length) written = result.written;
+    } else {
+      var binary = atob(text);
+      if (binary.length <= ${pieceBytes}) {
+        for (var i = 0; i < binary.length; i++) target[i] = binary.charCodeAt(i);
+        written = binary.length;
+      }
+    }
   }
-  store.pending.push(bytes);
-  store.pendingBytes += bytes.length;
+  if (written < 0) {
+    store.broken = true;
+    store.blobs = store.full = store.free = [];
+    store.staging = null;
+    return;
+  }
+  store.filled += written;
   store.count++;
-  store.size += bytes.length;
-  if (store.pendingBytes >= ${FOLD_BYTES}) {
-    store.blobs.push(new Blob(store.pending));
-    store.pending = [];
-    store.pendingBytes = 0;
+  store.size += written;
+  if (store.staging.length - store.filled < ${pieceBytes}) {
+    store.full.push(store.staging.subarray(0, store.filled));
+    store.staging = null;
+    store.filled = 0;
+    if (!store.folding) {
+      store.folding = true;
+      setTimeout(store.fold, 0);
+    }
   }
-})(function () {/*${base64Encode(bytes)}*/});\n`;
+})(function () {/*${base64}*/});\n`;
 }
 
 /**
@@ -148,8 +189,13 @@ export function fileFinishScript(
 ): string {
   return `(function () {
   var key = ${jsLiteral(key)};
-  var store = window[key] || { blobs: [], pending: [], count: 0, size: 0, broken: false };
-  delete window[key];
+  var store = window[key];
+  if (store) {
+    store.fold();
+    delete window[key];
+  } else {
+    store = { blobs: [], staging: null, filled: 0, count: 0, size: 0, broken: false };
+  }
   if (store.broken || store.count !== ${count} || store.size !== ${size}) return;
   var fileInputs = document.querySelectorAll('input[type="file"]');
   console.log("Found file inputs:", fileInputs.length);
@@ -159,7 +205,8 @@ export function fileFinishScript(
     return;
   }
   try {
-    var blob = new Blob(store.blobs.concat(store.pending), { type: "image/*" });
+    var parts = store.filled > 0 ? store.blobs.concat([store.staging.subarray(0, store.filled)]) : store.blobs;
+    var blob = new Blob(parts, { type: "image/*" });
     var file = new File([blob], ${jsLiteral(fileName)}, { type: "image/*" });
     var dataTransfer = new DataTransfer();
     dataTransfer.items.add(file);
