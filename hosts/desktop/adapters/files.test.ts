@@ -30,6 +30,8 @@ describe('the desktop file system', () => {
   });
 
   it('rejects for a file that is not there', async () => {
-    await expect(nodeFileSystem.readBase64(path.join(dir, 'gone.jpg'), 0, 4)).rejects.toThrow('ENOENT');
+    await expect(nodeFileSystem.readBase64(path.join(dir, 'gone.jpg'), 0, 4)).rejects.toThrow(
+      'ENOENT',
+    );
   });
 });
