@@ -3,8 +3,9 @@
 // literal, for 1, 10 and 40 MiB:
 // - time: from the chooser's answer to the page's "change" event;
 // - floor: the same Base64 text, piece by piece with the same window, run as
-//   scripts that do nothing (a comment each; the last also logs the line the
-//   change listener logs): what the web view's script channel costs alone;
+//   scripts that do nothing (a comment each, new to the page on every run; the
+//   last also logs the line the change listener logs): what the web view's
+//   script channel costs alone;
 // - longest task: the longest main-thread task of the page during the
 //   hand-off, from a Chromium trace (long-task entries start at 50 ms);
 // - heap peak: the page's JS heap (V8 heap plus array-buffer backing stores)
@@ -191,16 +192,22 @@ function singleLiteral(bench: Bench): Run {
 /**
  * The pieces' Base64 texts as comments, through the same web view calls and
  * window; the last one also logs the line the page's change listener logs, so
- * that the floor ends where the hand-off is seen to end: at that line.
+ * that the floor ends where the hand-off is seen to end: at that line. Every
+ * run's scripts are new to the page, as a new file's are: a script the page
+ * has run before comes out of the engine's compilation cache without being
+ * parsed again, which measured the floor 2 to 8 % low.
  */
 function channelFloor(bench: Bench, bytes: Uint8Array, settings: PieceSettings): Run {
-  const scripts: string[] = [];
+  const texts: string[] = [];
   for (let offset = 0; offset < bytes.length; offset += settings.pieceBytes) {
-    scripts.push(`/*${base64Encode(bytes.subarray(offset, offset + settings.pieceBytes))}*/`);
+    texts.push(base64Encode(bytes.subarray(offset, offset + settings.pieceBytes)));
   }
-  scripts[scripts.length - 1] += "\nconsole.log('changed');";
   const view = bench.app.view;
+  let runs = 0;
   return async () => {
+    const tag = `/*${++runs}*/`;
+    const scripts = texts.map((text) => `${tag}/*${text}*/`);
+    scripts[scripts.length - 1] += "\nconsole.log('changed');";
     const changed = bench.nextChange();
     const inFlight: Promise<void>[] = [];
     for (const script of scripts) {

@@ -55,7 +55,7 @@ let seed = 0;
 const random = () => (seed = (seed + 0.37) % 1);
 
 describe('handOffFile', () => {
-  it(`keeps at most ${PIECES_IN_FLIGHT} pieces unacknowledged and reads only one ahead of them`, async () => {
+  it(`keeps at most ${PIECES_IN_FLIGHT} pieces unacknowledged and reads only two ahead of them`, async () => {
     const view = pendingWebView();
     const { fileSystem, reads } = file(5 * PIECE_BYTES + 10);
     const done = handOffFile(
@@ -67,7 +67,7 @@ describe('handOffFile', () => {
     );
     await flush();
     expect(view.runs).toHaveLength(2);
-    expect(reads).toHaveLength(3);
+    expect(reads).toHaveLength(4);
     view.runs[1]!.ack.resolve(); // out of order: the oldest still holds the window
     await flush();
     expect(view.runs).toHaveLength(2);
@@ -76,8 +76,8 @@ describe('handOffFile', () => {
       view.runs[acked]!.ack.resolve();
       await flush();
       expect(view.unacknowledged()).toBeLessThanOrEqual(PIECES_IN_FLIGHT);
-      // Besides those in flight, one piece read and ready to go.
-      expect(reads.length).toBeLessThanOrEqual(view.runs.length + 1);
+      // Besides those in flight, one piece ready to go and the one after it read.
+      expect(reads.length).toBeLessThanOrEqual(view.runs.length + 2);
     }
     await done;
     expect(reads.map(([offset]) => offset)).toEqual([0, 1, 2, 3, 4, 5].map((n) => n * PIECE_BYTES));
@@ -86,8 +86,9 @@ describe('handOffFile', () => {
   });
 
   it.each([
-    ['an empty file', 0, [0], ['finish']],
-    ['a file of exactly one piece', PIECE_BYTES, [0, PIECE_BYTES], ['piece', 'finish']],
+    // The second piece is read beside the first, before the first's length is known.
+    ['an empty file', 0, [0, PIECE_BYTES], ['finish']],
+    ['a file of exactly one piece', PIECE_BYTES, [0, PIECE_BYTES], ['last piece']],
   ])('reads %s to its end and finishes', async (_what, size, offsets, kinds) => {
     const view = pendingWebView();
     const { fileSystem, reads } = file(size);

@@ -11,14 +11,15 @@ import { fileDiscardScript, fileFinishScript, filePieceScript } from './pageScri
 /**
  * Bytes per piece, a multiple of 3 so that only the last piece's Base64 is
  * padded. Chosen with `BENCH_PIECE_SWEEP=1 npm run bench`: a 10 MiB file,
- * median of 5, desktop Chromium over DevTools on a busy 15-core machine,
- * two pieces in flight; hand-off / floor of the channel / longest page task:
+ * median of 7 rounds, desktop Chromium over DevTools on a 15-core machine;
+ * hand-off / floor of the channel (hand-off over floor, round by round) /
+ * longest page task, two pieces in flight:
  *
- *    48 KiB: 2173 ms / 1653 ms / 24.6 ms
- *    96 KiB: 1630 ms / 1314 ms / 22.0 ms
- *   192 KiB: 1460 ms / 1108 ms / 15.5 ms
- *   384 KiB: 1606 ms / 1317 ms / 58.3 ms
- *   768 KiB: 2619 ms / 1670 ms / 194.6 ms (one in flight)
+ *    48 KiB: 710 ms / 580 ms (1.25x) / 15.4 ms
+ *    96 KiB: 584 ms / 515 ms (1.12x) / 9.2 ms
+ *   192 KiB: 505 ms / 472 ms (1.04x) / 9.6 ms
+ *   384 KiB: 713 ms / 631 ms (1.17x) / 22.4 ms
+ *   768 KiB: 799 ms / 785 ms (1.06x) / 42.4 ms
  *
  * Below 192 KiB the cost per script dominates; above it the one task in which
  * the page takes in a piece's script (most of it the channel's own work)
@@ -28,10 +29,13 @@ export const PIECE_BYTES = 3 * 64 * 1024;
 
 /**
  * Piece scripts issued and not yet evaluated, at most. With one, the channel
- * idles while each acknowledgement travels back; more than two did not
- * measure faster (three: 1282 ms beside a floor of 1094 ms, within the noise
- * of the figures above). Besides these, the app holds one piece's script ready
- * and the next piece's bytes: at most three pieces as text.
+ * idles while each acknowledgement travels back (192 KiB: 975 ms beside a
+ * floor of 911 ms). Three are faster still (387 ms beside 362 ms in the same
+ * sweep), but then the page's own work shows more beside the floor, which
+ * drops further: in the full benchmark 1.16x at 10 MiB and 1.22x at 1 MiB,
+ * and 2.5 times a 1 MiB file at the heap's peak. Besides those in flight, the
+ * app holds the piece whose turn comes next and the one after it: at most four
+ * pieces as text.
  */
 export const PIECES_IN_FLIGHT = 2;
 
@@ -150,31 +154,60 @@ export async function handOffFile(
     return value;
   };
   const inFlight: Promise<void>[] = [];
-  const issue = async (script: string): Promise<void> => {
-    if (inFlight.length >= maxInFlight) await step(inFlight.shift()!);
+  const send = (script: string): void => {
     const evaluated = controller.runJavaScript(script);
     // Awaited in order; until then a rejection must not count as unhandled.
     evaluated.catch(() => {});
     inFlight.push(evaluated);
   };
+  // Each piece is read while the one before it waits for its turn; the first
+  // two are read side by side. A read that is done when its piece's turn comes
+  // tells what follows the piece that goes: nothing (it is the last, and
+  // finishes the hand-off in the same script) or the last piece (the page
+  // copies what it holds now, while that piece is on its way).
+  const readAhead = (at: number) => {
+    const ahead: { text: string | undefined; read: Promise<string> } = {
+      text: undefined,
+      read: fileSystem.readBase64(path, at, pieceBytes),
+    };
+    ahead.read.then(
+      (text) => (ahead.text = text),
+      () => {},
+    );
+    return ahead;
+  };
+  const first = readAhead(0);
+  let ahead = readAhead(pieceBytes);
+  let piece = await step(first.read);
+  onFirstRead();
   let offset = 0;
   let count = 0;
   for (;;) {
-    const piece = await step(fileSystem.readBase64(path, offset, pieceBytes));
-    if (count === 0) onFirstRead();
     const length = base64ByteLength(piece);
-    // A short piece is the last, and finishes the hand-off in the same script;
-    // a file of whole pieces ends with an empty read and a script of its own.
-    const last = length < pieceBytes;
-    let script = '';
-    if (length > 0) {
-      script = filePieceScript(key, count, piece, pieceBytes);
-      offset += length;
-      count++;
+    if (inFlight.length >= maxInFlight) await step(inFlight.shift()!);
+    if (length < pieceBytes) {
+      // A short piece (or none, after a file of whole pieces) is the last.
+      const script =
+        length > 0 ? filePieceScript(key, count, piece, pieceBytes, { last: true }) : '';
+      send(script + fileFinishScript(key, count + (length > 0 ? 1 : 0), offset + length, fileName));
+      break;
     }
-    if (last) script += fileFinishScript(key, count, offset, fileName);
-    await issue(script);
-    if (last) break;
+    const nextLength = ahead.text === undefined ? -1 : base64ByteLength(ahead.text);
+    const flush = nextLength > 0 && nextLength < pieceBytes;
+    let script = filePieceScript(key, count, piece, pieceBytes, {
+      flush,
+      last: nextLength === 0,
+    });
+    offset += length;
+    count++;
+    if (nextLength === 0) {
+      send(script + fileFinishScript(key, count, offset, fileName));
+      break;
+    }
+    send(script);
+    piece = await step(ahead.read);
+    // Past a short piece there is nothing left to read.
+    if (base64ByteLength(piece) === pieceBytes) ahead = readAhead(offset + pieceBytes);
   }
   const finishing = inFlight.pop()!;
   while (inFlight.length > 0) await step(inFlight.shift()!);

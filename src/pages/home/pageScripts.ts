@@ -73,22 +73,25 @@ export function deviceIdScript(deviceValue: string | null): string {
 //
 // A piece is decoded straight into a staging buffer of the store
 // (setFromBase64 where the engine has it: no array per piece). A full staging
-// buffer, about a MiB of pieces, is copied into a Blob in a task of its own,
-// and then filled again. Making a Blob is the page's dearest step (4 to 6 ms a
-// MiB here), so it stays out of the task that takes in a piece, which the
-// channel itself already makes long, and it runs while the page waits for the
-// next piece. A Blob made of Blobs refers to their bytes instead of copying
-// them: the bytes are copied once, a MiB at a time, never all in one task (one
-// Blob of 10 MiB took 22 to 28 ms in a single task), and they leave the JS heap
-// as they come. The finishing script copies what no such task has yet.
+// buffer, three pieces, is copied into a Blob in a task of its own and then
+// filled again. Making a Blob is the page's dearest step (4 to 8 ms a MiB
+// here), so it stays out of the task that takes in a piece, which the channel
+// itself already makes long, and runs while the page waits for the next one;
+// the piece before the last has its buffer copied early, so that what is left
+// for the finishing script is the last piece alone. A Blob made of Blobs
+// refers to their bytes instead of copying them: the bytes are copied once, a
+// buffer at a time, never all in one task (one Blob of 10 MiB took 22 to 28 ms
+// in a single task), and they leave the JS heap as they come. Three pieces
+// rather than five kept the heap's peak for a 1 MiB file at 2.0 times its size
+// instead of 2.4, at the same speed.
 //
 // The store exists only in the document where the first piece ran: pieces and
 // the finishing script that land in a later document (the page navigated or
 // reloaded meanwhile) find no store and do nothing, and a store that was
 // discarded copies nothing more.
 
-/** Decoded bytes a staging buffer holds, at most, before they are copied into one Blob. */
-const FOLD_BYTES = 1024 * 1024;
+/** Decoded bytes a staging buffer holds, at most, before they are copied into one Blob: three pieces of 192 KiB. */
+const FOLD_BYTES = 576 * 1024;
 
 /** The staging buffer's size for pieces of `pieceBytes`: whole pieces, about FOLD_BYTES of them. */
 export function stagingBytes(pieceBytes: number): number {
@@ -108,12 +111,17 @@ export function stagingBytes(pieceBytes: number): number {
  *
  * @param key the hand-off's own global name (FileHandOff.key)
  * @param pieceBytes the size of every piece but the last
+ * @param flush the next piece is the last: the staging buffer is copied now,
+ *   while that piece is on its way, however full it is, so that the finishing
+ *   script copies that piece alone
+ * @param last this piece is the last: a staging buffer made for it holds it alone
  */
 export function filePieceScript(
   key: string,
   index: number,
   base64: string,
   pieceBytes: number,
+  { flush = false, last = false }: { readonly flush?: boolean; readonly last?: boolean } = {},
 ): string {
   // Base64 has no "*", so nothing in it can end the comment. (A full check of
   // the alphabet cost a millisecond a piece on the app's thread.)
@@ -127,15 +135,15 @@ export function filePieceScript(
     store.fold = function () {
       store.folding = false;
       while (store.full.length > 0) {
-        var buffer = store.full.shift();
-        if (window[key] === store) store.blobs.push(new Blob([buffer]));
-        store.free.push(buffer);
+        var full = store.full.shift();
+        if (window[key] === store) store.blobs.push(new Blob([full.buffer.subarray(0, full.length)]));
+        store.free.push(full.buffer);
       }
     };
     Object.defineProperty(window, key, { value: store, configurable: true });
   }
   if (store.broken) return;
-  if (!store.staging) store.staging = store.free.pop() || new Uint8Array(${stagingBytes(pieceBytes)});
+  if (!store.staging) store.staging = store.free.pop() || new Uint8Array(${last ? pieceBytes : stagingBytes(pieceBytes)});
   var source = Function.prototype.toString.call(carrier);
   var text = source.slice(source.indexOf("/*") + 2, source.lastIndexOf("*/"));
   var target = store.staging.subarray(store.filled);
@@ -161,8 +169,10 @@ export function filePieceScript(
   store.filled += written;
   store.count++;
   store.size += written;
-  if (store.staging.length - store.filled < ${pieceBytes}) {
-    store.full.push(store.staging.subarray(0, store.filled));
+  if (${flush} || store.staging.length - store.filled < ${pieceBytes}) {
+    // One buffer waits for its copy at most: timers run only between pieces.
+    if (store.full.length > 0) store.fold();
+    store.full.push({ buffer: store.staging, length: store.filled });
     store.staging = null;
     store.filled = 0;
     if (!store.folding) {
