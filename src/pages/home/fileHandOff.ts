@@ -194,7 +194,7 @@ export async function handOffFile(
     }
     const nextLength = ahead.text === undefined ? -1 : base64ByteLength(ahead.text);
     const flush = nextLength > 0 && nextLength < pieceBytes;
-    let script = filePieceScript(key, count, piece, pieceBytes, {
+    const script = filePieceScript(key, count, piece, pieceBytes, {
       flush,
       last: nextLength === 0,
     });
