@@ -93,6 +93,16 @@ export function deviceIdScript(deviceValue: string | null): string {
 /** Decoded bytes a staging buffer holds, at most, before they are copied into one Blob: three pieces of 192 KiB. */
 const FOLD_BYTES = 576 * 1024;
 
+/**
+ * Decoded bytes after which a second staging buffer may be filled while the
+ * first waits for its copy. Below it the heap's peak for a 1 MiB file was 2.0
+ * times its size with one buffer and 2.5 with two; above it, a copy made at
+ * once where its timer had no turn lengthens that piece's task, and the
+ * hand-off (10 MiB: 1.11 to 1.15 times the floor with one buffer, 1.04 to 1.08
+ * with two).
+ */
+const SECOND_STAGING_AFTER = 2 * 1024 * 1024;
+
 /** The staging buffer's size for pieces of `pieceBytes`: whole pieces, about FOLD_BYTES of them. */
 export function stagingBytes(pieceBytes: number): number {
   return pieceBytes * Math.max(1, Math.floor(FOLD_BYTES / pieceBytes));
@@ -143,7 +153,14 @@ export function filePieceScript(
     Object.defineProperty(window, key, { value: store, configurable: true });
   }
   if (store.broken) return;
-  if (!store.staging) store.staging = store.free.pop() || new Uint8Array(${last ? pieceBytes : stagingBytes(pieceBytes)});
+  if (!store.staging) {
+    // While the file is small beside two of them, one staging buffer at a
+    // time: one still waiting for its copy (its timer has had no turn) is
+    // copied now and filled again. Past that, a second one is filled while
+    // the first waits.
+    if (store.free.length === 0 && store.full.length > 0 && store.size < ${SECOND_STAGING_AFTER}) store.fold();
+    store.staging = store.free.pop() || new Uint8Array(${last ? pieceBytes : stagingBytes(pieceBytes)});
+  }
   var source = Function.prototype.toString.call(carrier);
   var text = source.slice(source.indexOf("/*") + 2, source.lastIndexOf("*/"));
   var target = store.staging.subarray(store.filled);
@@ -170,7 +187,7 @@ export function filePieceScript(
   store.count++;
   store.size += written;
   if (${flush} || store.staging.length - store.filled < ${pieceBytes}) {
-    // One buffer waits for its copy at most: timers run only between pieces.
+    // One buffer waits for its copy at most.
     if (store.full.length > 0) store.fold();
     store.full.push({ buffer: store.staging, length: store.filled });
     store.staging = null;
@@ -216,8 +233,9 @@ export function fileFinishScript(
   }
   try {
     var parts = store.filled > 0 ? store.blobs.concat([store.staging.subarray(0, store.filled)]) : store.blobs;
-    var blob = new Blob(parts, { type: "image/*" });
-    var file = new File([blob], ${jsLiteral(fileName)}, { type: "image/*" });
+    // The File straight from the parts: a Blob between them would cost one
+    // more registration with the browser (0.3 to 0.7 ms here) and copy nothing.
+    var file = new File(parts, ${jsLiteral(fileName)}, { type: "image/*" });
     var dataTransfer = new DataTransfer();
     dataTransfer.items.add(file);
     input.files = dataTransfer.files;
