@@ -3,6 +3,7 @@
 // android/src/main/java/expo/modules/filesystem).
 import '../testing';
 
+import { PIECE_READS, TEN_BYTES } from '../../../src/test-support/pieceReads';
 import { fileSystem } from './system';
 
 interface MockFile {
@@ -85,16 +86,10 @@ describe('the file system', () => {
     mockOpen.handles = 0;
     mockOpen.modes.length = 0;
     // The chooser's copy: the app's own cache file; a read-only one must read too.
-    mockFiles.set(PICKED, { bytes: Uint8Array.from({ length: 10 }, (_, i) => i), writable: false });
+    mockFiles.set(PICKED, { bytes: TEN_BYTES, writable: false });
   });
 
-  it.each<[string, number, number, string]>([
-    ['from the start', 0, 3, 'AAEC'],
-    ['from an offset', 4, 4, 'BAUGBw=='],
-    ['less than asked at the end', 8, 4, 'CAk='],
-    ['nothing at the end', 10, 4, ''],
-    ['nothing past the end', 25, 4, ''],
-  ])('reads %s as Base64, read-only, and closes the handle', async (_what, offset, length, base64) => {
+  it.each(PIECE_READS)('reads %s as Base64, read-only, and closes the handle', async (_what, offset, length, base64) => {
     await expect(fileSystem.readBase64(PICKED, offset, length)).resolves.toBe(base64);
     expect(mockOpen.modes).toEqual(['r']);
     expect(mockOpen.handles).toBe(0);

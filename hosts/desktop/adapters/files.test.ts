@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { PIECE_READS, TEN_BYTES } from '../../../src/test-support/pieceReads';
 import { nodeFileSystem } from './files';
 
 describe('the desktop file system', () => {
@@ -12,20 +13,11 @@ describe('the desktop file system', () => {
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'portico-files-'));
     file = path.join(dir, 'photo.jpg');
-    await writeFile(
-      file,
-      Uint8Array.from({ length: 10 }, (_, i) => i),
-    );
+    await writeFile(file, TEN_BYTES);
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  it.each<[string, number, number, string]>([
-    ['from the start', 0, 3, 'AAEC'],
-    ['from an offset', 4, 4, 'BAUGBw=='],
-    ['less than asked at the end', 8, 4, 'CAk='],
-    ['nothing at the end', 10, 4, ''],
-    ['nothing past the end', 25, 4, ''],
-  ])('reads %s as Base64', async (_what, offset, length, base64) => {
+  it.each(PIECE_READS)('reads %s as Base64', async (_what, offset, length, base64) => {
     expect(await nodeFileSystem.readBase64(file, offset, length)).toBe(base64);
   });
 

@@ -54,17 +54,15 @@ function file(size: number) {
 let seed = 0;
 const random = () => (seed = (seed + 0.37) % 1);
 
+/** A hand-off of the file "/f" into `view`'s page. */
+const start = (view: ReturnType<typeof pendingWebView>, fileSystem: FileSystem) =>
+  handOffFile(new FileHandOff(view.controller, random), fileSystem, '/f', 'f.png', () => {});
+
 describe('handOffFile', () => {
   it(`keeps at most ${PIECES_IN_FLIGHT} pieces unacknowledged and reads only two ahead of them`, async () => {
     const view = pendingWebView();
     const { fileSystem, reads } = file(5 * PIECE_BYTES + 10);
-    const done = handOffFile(
-      new FileHandOff(view.controller, random),
-      fileSystem,
-      '/f',
-      'f.png',
-      () => {},
-    );
+    const done = start(view, fileSystem);
     await flush();
     expect(view.runs).toHaveLength(2);
     expect(reads).toHaveLength(4);
@@ -92,13 +90,7 @@ describe('handOffFile', () => {
   ])('reads %s to its end and finishes', async (_what, size, offsets, kinds) => {
     const view = pendingWebView();
     const { fileSystem, reads } = file(size);
-    const done = handOffFile(
-      new FileHandOff(view.controller, random),
-      fileSystem,
-      '/f',
-      'f.png',
-      () => {},
-    );
+    const done = start(view, fileSystem);
     for (let i = 0; i < kinds.length; i++) {
       await flush();
       view.runs[i]?.ack.resolve();
@@ -111,13 +103,7 @@ describe('handOffFile', () => {
   it('stops at a piece the web view could not run and never finishes', async () => {
     const view = pendingWebView();
     const { fileSystem } = file(4 * PIECE_BYTES);
-    const done = handOffFile(
-      new FileHandOff(view.controller, random),
-      fileSystem,
-      '/f',
-      'f.png',
-      () => {},
-    );
+    const done = start(view, fileSystem);
     await flush();
     view.runs[0]!.ack.reject(new Error('page gone'));
     await expect(done).rejects.toThrow('page gone');
