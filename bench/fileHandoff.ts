@@ -42,8 +42,14 @@ const MiB = 1024 * 1024;
 // BENCH_SIZES=10 (MiB, comma-separated) measures fewer sizes.
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,40').split(',').map(Number);
 // Rounds of each timing; the machine's speed drifts over a run, so the ratios
-// are taken round by round, each from runs made next to each other.
-const ROUNDS = 7;
+// are taken round by round, each from runs made next to each other. A small
+// file's round is short and its ratio swings most from round to round (1 MiB:
+// from 1.05 to 1.35 between the quartiles), so it gets more rounds: some 40
+// MiB in all, 7 rounds at least.
+const MIN_ROUNDS = 7;
+const MAX_ROUNDS = 31;
+const roundsFor = (sizeMiB: number) =>
+  Math.min(MAX_ROUNDS, Math.max(MIN_ROUNDS, Math.round(40 / sizeMiB)));
 // Traced runs of each way, for the longest task: the median of their longest tasks.
 const TRACED_RUNS = 3;
 const FLOOR_RATIO_GOAL = 1.15;
@@ -116,6 +122,8 @@ interface Bench {
   readonly factory: ChromiumWebViewFactory;
   /** The file, on disk: the desktop host's own file system reads it. */
   readonly file: string;
+  /** Its size in bytes. */
+  readonly size: number;
   /** Resolves at the page's next "change" line. */
   nextChange(): Promise<void>;
   /** When the chooser last answered. */
@@ -145,6 +153,7 @@ async function openBench(
     app,
     factory,
     file,
+    size,
     nextChange: () => new Promise<void>((resolve) => (changed = resolve)),
     get answeredAt() {
       return answeredAt;
@@ -174,7 +183,13 @@ function pieceHandOff(bench: Bench, settings: PieceSettings): Run {
   return async () => {
     const changed = bench.nextChange();
     const handOff = new FileHandOff(bench.app.view, Math.random);
-    await handOffFile(handOff, nodeFileSystem, bench.file, 'photo.jpg', () => {}, settings);
+    await handOffFile(
+      handOff,
+      nodeFileSystem,
+      { path: bench.file, name: 'photo.jpg', size: bench.size },
+      () => {},
+      settings,
+    );
     await changed;
   };
 }
@@ -246,9 +261,13 @@ async function warmUp(view: ChromiumWebView, runs: readonly Run[]): Promise<void
  * turn, so that a busy moment of the machine hits them alike, and every other
  * round in the reverse order, so that neither comes always first.
  */
-async function roundTimes(view: ChromiumWebView, runs: readonly Run[]): Promise<number[][]> {
+async function roundTimes(
+  view: ChromiumWebView,
+  runs: readonly Run[],
+  rounds: number,
+): Promise<number[][]> {
   const samples = runs.map((): number[] => []);
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     const order = [...runs.keys()];
     if (round % 2 === 1) order.reverse();
     for (const i of order) {
@@ -374,11 +393,11 @@ async function measure(factory: ChromiumWebViewFactory, origin: string, dir: str
     const single = singleLiteral(bench);
     // The first round of each warms the page and the script paths up.
     await warmUp(bench.app.view, [handOff, floor, single]);
-    const [handOffMs, floorMs, singleMs] = (await roundTimes(bench.app.view, [
-      handOff,
-      floor,
-      single,
-    ])) as [number[], number[], number[]];
+    const [handOffMs, floorMs, singleMs] = (await roundTimes(
+      bench.app.view,
+      [handOff, floor, single],
+      roundsFor(size),
+    )) as [number[], number[], number[]];
     const figures: Figures = {
       handOff: median(handOffMs),
       floor: median(floorMs),
@@ -411,10 +430,11 @@ async function sweep(factory: ChromiumWebViewFactory, origin: string, dir: strin
         const run = pieceHandOff(bench, settings);
         const floorRun = channelFloor(bench, bytes, settings);
         await warmUp(bench.app.view, [run, floorRun]);
-        const [handOff, floor] = (await roundTimes(bench.app.view, [run, floorRun])) as [
-          number[],
-          number[],
-        ];
+        const [handOff, floor] = (await roundTimes(
+          bench.app.view,
+          [run, floorRun],
+          MIN_ROUNDS,
+        )) as [number[], number[]];
         const task = await longestTask(bench, run);
         console.log(
           `    ${String(kib).padStart(4)} KiB, ${inFlight} in flight: ${ms(median(handOff))} / ${ms(median(floor))}` +
@@ -435,7 +455,8 @@ export async function run(): Promise<void> {
     const { pieceBytes, inFlight } = PIECE_SETTINGS;
     console.log(
       `file hand-off in ${pieceBytes / 1024} KiB pieces, ${inFlight} in flight, vs the channel floor` +
-        ` and the single literal (times: median of ${ROUNDS} rounds; ratios: median of the rounds' own;` +
+        ` and the single literal (times: median of ${MIN_ROUNDS} to ${MAX_ROUNDS} rounds, more for a smaller file;` +
+        ` ratios: median of the rounds' own;` +
         ` longest task: median of ${TRACED_RUNS} traced runs)`,
     );
     for (const size of SIZES) {
@@ -446,7 +467,7 @@ export async function run(): Promise<void> {
       const taskGoal =
         size === TASK_GOAL_SIZE ? ` ≤ ${TASK_GOAL_MS} ms ${verdict(f.task <= TASK_GOAL_MS)}` : '';
       console.log(
-        `  ${String(size).padStart(2)} MiB: hand-off ${ms(f.handOff)}, floor ${ms(f.floor)},` +
+        `  ${String(size).padStart(2)} MiB (${roundsFor(size)} rounds): hand-off ${ms(f.handOff)}, floor ${ms(f.floor)},` +
           ` single literal ${ms(f.single)} (${times(f.singleRatio)} the hand-off)`,
       );
       console.log(

@@ -354,6 +354,28 @@ describe('the file hand-off in pieces', () => {
     expect(await stores(app)).toEqual([]);
   });
 
+  // The chooser's size only sizes the page's first buffer: the bytes decide.
+  it.each([
+    ['unknown (0)', 0],
+    ['smaller than the file', 10],
+    ['larger than the file', 3 * stagingBytes(PIECE)],
+  ])('hands over a file whole when the chooser gave its size as %s', async (_what, given) => {
+    const bytes = bytesOf(stagingBytes(PIECE) + PIECE + 7);
+    const app = await openApp('twoInputs.html', {
+      pick: () => Promise.resolve([{ name: 'photo.png', path: '/picked', size: given }]),
+      files: { '/picked': bytes },
+    });
+    await post(app, 'FilePickerChannel', 'openPicker');
+    await until(async () => (await events(app)).length >= 2, 'the change event');
+    expect(await inputFile(app)).toEqual({
+      name: 'photo.png',
+      type: 'image/*',
+      size: bytes.length,
+      digest: digest(bytes),
+    });
+    expect(await stores(app)).toEqual([]);
+  });
+
   const NAVIGATIONS = [
     ['a reload', (app: App) => app.state.controller.reload()],
     [

@@ -6,7 +6,13 @@
 // the last piece's script makes the File from them.
 import { base64ByteLength } from '../../lib/base64';
 import type { FileSystem, WebViewController } from '../../ports';
-import { fileDiscardScript, fileFinishScript, filePieceScript } from './pageScripts';
+import {
+  fileDiscardScript,
+  fileFinishScript,
+  filePieceScript,
+  fileStoreScript,
+  stagingBytes,
+} from './pageScripts';
 
 /**
  * Bytes per piece, a multiple of 3 so that only the last piece's Base64 is
@@ -122,24 +128,59 @@ export class FileHandOffs {
   }
 }
 
+/** The file to hand over: where it is, the name the page sees, and its size as the chooser gave it (0: unknown). */
+export interface HandedFile {
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+}
+
 /**
- * Reads the file at `path` piece by piece into the hand-off's page-side store;
- * the finishing script then puts the File named `fileName` on the page's last
+ * The first staging buffer's size for a file whose first piece is
+ * `firstLength` bytes long: whole pieces, no more than the file needs where
+ * its size is known (from the first piece, or from the chooser: a size that
+ * proves wrong only makes more buffers follow), none for an empty file.
+ */
+function firstStaging(firstLength: number, sizeHint: number, pieceBytes: number): number {
+  const size = firstLength < pieceBytes ? firstLength : sizeHint;
+  const full = stagingBytes(pieceBytes);
+  if (size <= 0) return firstLength === 0 ? 0 : full;
+  return Math.min(full, Math.ceil(size / pieceBytes) * pieceBytes);
+}
+
+/**
+ * Reads `file` piece by piece into the hand-off's page-side store; the
+ * finishing script then puts the File named `file.name` on the page's last
  * file input. A piece shorter than `pieceBytes` is the last; a file whose size
  * is a multiple of it ends with an empty read. Each piece is read while the
- * pieces before it are in flight. `onFirstRead` is called once
- * the first piece has been read, before anything runs in the page. Rejects
- * with the first failure of a read or a script run, or with
- * `HandOffCancelledError` once the hand-off has been cancelled before the file
- * was put on the input.
+ * pieces before it are in flight. `onFirstRead` is called once the first
+ * piece has been read, before anything runs in the page. Rejects with the
+ * first failure of a read or a script run (the page's store is freed then),
+ * or with `HandOffCancelledError` once the hand-off has been cancelled before
+ * the file was put on the input.
  */
 export async function handOffFile(
   handOff: FileHandOff,
   fileSystem: FileSystem,
-  path: string,
-  fileName: string,
+  file: HandedFile,
   onFirstRead: () => void,
-  { pieceBytes, inFlight: maxInFlight }: PieceSettings = PIECE_SETTINGS,
+  settings: PieceSettings = PIECE_SETTINGS,
+): Promise<void> {
+  try {
+    await sendPieces(handOff, fileSystem, file, onFirstRead, settings);
+  } catch (error) {
+    // A cancelled hand-off has sent its discard already.
+    if (!handOff.isCancelled) handOff.cancel('the hand-off failed');
+    throw error;
+  }
+}
+
+async function sendPieces(
+  handOff: FileHandOff,
+  fileSystem: FileSystem,
+  { path, name: fileName, size: sizeHint }: HandedFile,
+  onFirstRead: () => void,
+  { pieceBytes, inFlight: maxInFlight }: PieceSettings,
 ): Promise<void> {
   const { controller, key } = handOff;
   // Once the hand-off is cancelled, that is what a failure afterwards reports too:
@@ -180,6 +221,12 @@ export async function handOffFile(
   let ahead = readAhead(pieceBytes);
   let piece = await step(first.read);
   onFirstRead();
+  // Not a piece: it does not count in the window, and answers long before the
+  // first piece has crossed.
+  const storeMade = controller.runJavaScript(
+    fileStoreScript(key, pieceBytes, firstStaging(base64ByteLength(piece), sizeHint, pieceBytes)),
+  );
+  storeMade.catch(() => {});
   let offset = 0;
   let count = 0;
   for (;;) {
@@ -187,14 +234,13 @@ export async function handOffFile(
     if (inFlight.length >= maxInFlight) await step(inFlight.shift()!);
     if (length < pieceBytes) {
       // A short piece (or none, after a file of whole pieces) is the last.
-      const script =
-        length > 0 ? filePieceScript(key, count, piece, pieceBytes, { last: true }) : '';
+      const script = length > 0 ? filePieceScript(key, count, piece, { last: true }) : '';
       send(script + fileFinishScript(key, count + (length > 0 ? 1 : 0), offset + length, fileName));
       break;
     }
     const nextLength = ahead.text === undefined ? -1 : base64ByteLength(ahead.text);
     const flush = nextLength > 0 && nextLength < pieceBytes;
-    const script = filePieceScript(key, count, piece, pieceBytes, {
+    const script = filePieceScript(key, count, piece, {
       flush,
       last: nextLength === 0,
     });
@@ -210,6 +256,7 @@ export async function handOffFile(
     if (base64ByteLength(piece) === pieceBytes) ahead = readAhead(offset + pieceBytes);
   }
   const finishing = inFlight.pop()!;
+  await step(storeMade);
   while (inFlight.length > 0) await step(inFlight.shift()!);
   // Evaluated means handed over: a cancellation after that changes nothing.
   await finishing.catch(failed);

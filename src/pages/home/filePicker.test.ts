@@ -58,9 +58,10 @@ describe('onFilePickerMessage', () => {
       'File selected: photo.png',
       'Updating file input with selected file',
     ]);
-    expect(scripts).toHaveLength(1);
-    expect(scripts[0]).toContain('/*AQID*/');
-    expect(scripts[0]).toContain('"photo.png"');
+    // The store, then the one piece with the finish.
+    expect(scripts).toHaveLength(2);
+    expect(scripts[1]).toContain('/*AQID*/');
+    expect(scripts[1]).toContain('"photo.png"');
   });
 
   type Row = readonly [what: string, fakes: Fakes, lastLines: readonly string[]];

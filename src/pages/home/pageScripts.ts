@@ -66,10 +66,11 @@ export function deviceIdScript(deviceValue: string | null): string {
   );
 }
 
-// The chosen file reaches the page in pieces. Each piece script decodes its
-// Base64 text into the hand-off's store, kept under the hand-off's own key;
-// the finishing script makes the File from the store. Pieces arrive in the
-// order they were run.
+// The chosen file reaches the page in pieces. A first script makes the
+// hand-off's store, kept under the hand-off's own key, with the code that
+// takes in a piece: each piece script is then the piece's Base64 text and one
+// call, and decodes the text into the store. The finishing script makes the
+// File from the store. Scripts arrive in the order they were run.
 //
 // A piece is decoded straight into a staging buffer of the store
 // (setFromBase64 where the engine has it: no array per piece). A full staging
@@ -85,8 +86,8 @@ export function deviceIdScript(deviceValue: string | null): string {
 // rather than five kept the heap's peak for a 1 MiB file at 2.0 times its size
 // instead of 2.4, at the same speed.
 //
-// The store exists only in the document where the first piece ran: pieces and
-// the finishing script that land in a later document (the page navigated or
+// The store exists only in the document where its script ran: pieces and the
+// finishing script that land in a later document (the page navigated or
 // reloaded meanwhile) find no store and do nothing, and a store that was
 // discarded copies nothing more.
 
@@ -109,95 +110,116 @@ export function stagingBytes(pieceBytes: number): number {
 }
 
 /**
- * Decodes one piece, the `index`th, into the hand-off's store. The first
- * piece makes the store; a later piece without a store does nothing, and one
- * out of order, or larger than `pieceBytes`, marks the store broken. The Base64
- * text travels in a comment of a function that is never called and is read
- * back with Function.prototype.toString, which gives the exact source text:
- * the page holds the text once, in the script's source, where a string literal
+ * Makes the hand-off's store in the current document. It goes just ahead of
+ * the first piece and is small, so it has run long before that piece has
+ * crossed: the store's code is compiled, and its first staging buffer made and
+ * written once (the system maps such memory at its first write), while the
+ * page would otherwise wait. A later document has no store: the pieces and
+ * the finishing script that land there do nothing.
+ *
+ * @param key the hand-off's own global name (FileHandOff.key)
+ * @param pieceBytes the size of every piece but the last
+ * @param firstStaging the first staging buffer's size, whole pieces (smaller
+ *   than stagingBytes(pieceBytes) for a file known to be smaller), or 0 for none
+ */
+export function fileStoreScript(key: string, pieceBytes: number, firstStaging: number): string {
+  return `(function () {
+  var key = ${jsLiteral(key)};
+  if (window[key]) return;
+  var store = { blobs: [], full: [], free: [], staging: null, filled: 0, count: 0, size: 0, broken: false, folding: false };
+  store.fold = function () {
+    store.folding = false;
+    while (store.full.length > 0) {
+      var full = store.full.shift();
+      if (window[key] === store) store.blobs.push(new Blob([full.buffer.subarray(0, full.length)]));
+      store.free.push(full.buffer);
+    }
+  };
+  store.take = function (carrier, index, flush, last) {
+    if (store.broken) return;
+    if (!store.staging) {
+      // While the file is small beside two of them, one staging buffer at a
+      // time: one still waiting for its copy (its timer has had no turn) is
+      // copied now and filled again. Past that, a second one is filled while
+      // the first waits.
+      if (store.free.length === 0 && store.full.length > 0 && store.size < ${SECOND_STAGING_AFTER}) store.fold();
+      store.staging = store.free.pop() || new Uint8Array(last ? ${pieceBytes} : ${stagingBytes(pieceBytes)});
+    }
+    var source = Function.prototype.toString.call(carrier);
+    var text = source.slice(source.indexOf("/*") + 2, source.lastIndexOf("*/"));
+    var target = store.staging.subarray(store.filled);
+    var written = -1;
+    if (store.count === index && target.length >= ${pieceBytes}) {
+      if (typeof target.setFromBase64 === 'function') {
+        var result = target.setFromBase64(text);
+        if (result.read === text.length) written = result.written;
+      } else {
+        var binary = atob(text);
+        if (binary.length <= ${pieceBytes}) {
+          for (var i = 0; i < binary.length; i++) target[i] = binary.charCodeAt(i);
+          written = binary.length;
+        }
+      }
+    }
+    if (written < 0) {
+      store.broken = true;
+      store.blobs = store.full = store.free = [];
+      store.staging = null;
+      return;
+    }
+    store.filled += written;
+    store.count++;
+    store.size += written;
+    // The last piece stays where it is: the finishing script, in the same
+    // script, makes the File from it.
+    if (!last && (flush || store.staging.length - store.filled < ${pieceBytes})) {
+      // One buffer waits for its copy at most.
+      if (store.full.length > 0) store.fold();
+      store.full.push({ buffer: store.staging, length: store.filled });
+      store.staging = null;
+      store.filled = 0;
+      if (!store.folding) {
+        store.folding = true;
+        setTimeout(store.fold, 0);
+      }
+    }
+  };
+  if (${firstStaging} > 0) {
+    store.staging = new Uint8Array(${firstStaging});
+    store.staging.fill(0);
+  }
+  Object.defineProperty(window, key, { value: store, configurable: true });
+})();\n`;
+}
+
+/**
+ * Decodes one piece, the `index`th, into the hand-off's store
+ * (fileStoreScript). Without a store it does nothing; a piece out of order,
+ * or larger than `pieceBytes`, marks the store broken. The Base64 text
+ * travels in a comment of a function that is never called and is read back
+ * with Function.prototype.toString, which gives the exact source text: the
+ * page holds the text once, in the script's source, where a string literal
  * would hold a second copy until the next full garbage collection (and costs
  * the parser twice the time of a comment). The text is checked to hold no
  * "*", so none of its characters can end the comment.
  *
  * @param key the hand-off's own global name (FileHandOff.key)
- * @param pieceBytes the size of every piece but the last
  * @param flush the next piece is the last: the staging buffer is copied now,
  *   while that piece is on its way, however full it is, so that the finishing
  *   script copies that piece alone
- * @param last this piece is the last: a staging buffer made for it holds it alone
+ * @param last this piece is the last, and the finishing script follows it: a
+ *   staging buffer made for it holds it alone, and none is copied
  */
 export function filePieceScript(
   key: string,
   index: number,
   base64: string,
-  pieceBytes: number,
   { flush = false, last = false }: { readonly flush?: boolean; readonly last?: boolean } = {},
 ): string {
   // Base64 has no "*", so nothing in it can end the comment. (A full check of
   // the alphabet cost a millisecond a piece on the app's thread.)
   if (base64.includes('*')) throw new Error('A piece must be Base64 text');
-  return `(function (carrier) {
-  var key = ${jsLiteral(key)};
-  var store = window[key];
-  if (!store) {
-    if (${index} !== 0) return;
-    store = { blobs: [], full: [], free: [], staging: null, filled: 0, count: 0, size: 0, broken: false, folding: false };
-    store.fold = function () {
-      store.folding = false;
-      while (store.full.length > 0) {
-        var full = store.full.shift();
-        if (window[key] === store) store.blobs.push(new Blob([full.buffer.subarray(0, full.length)]));
-        store.free.push(full.buffer);
-      }
-    };
-    Object.defineProperty(window, key, { value: store, configurable: true });
-  }
-  if (store.broken) return;
-  if (!store.staging) {
-    // While the file is small beside two of them, one staging buffer at a
-    // time: one still waiting for its copy (its timer has had no turn) is
-    // copied now and filled again. Past that, a second one is filled while
-    // the first waits.
-    if (store.free.length === 0 && store.full.length > 0 && store.size < ${SECOND_STAGING_AFTER}) store.fold();
-    store.staging = store.free.pop() || new Uint8Array(${last ? pieceBytes : stagingBytes(pieceBytes)});
-  }
-  var source = Function.prototype.toString.call(carrier);
-  var text = source.slice(source.indexOf("/*") + 2, source.lastIndexOf("*/"));
-  var target = store.staging.subarray(store.filled);
-  var written = -1;
-  if (store.count === ${index} && target.length >= ${pieceBytes}) {
-    if (typeof target.setFromBase64 === 'function') {
-      var result = target.setFromBase64(text);
-      if (result.read === text.length) written = result.written;
-    } else {
-      var binary = atob(text);
-      if (binary.length <= ${pieceBytes}) {
-        for (var i = 0; i < binary.length; i++) target[i] = binary.charCodeAt(i);
-        written = binary.length;
-      }
-    }
-  }
-  if (written < 0) {
-    store.broken = true;
-    store.blobs = store.full = store.free = [];
-    store.staging = null;
-    return;
-  }
-  store.filled += written;
-  store.count++;
-  store.size += written;
-  if (${flush} || store.staging.length - store.filled < ${pieceBytes}) {
-    // One buffer waits for its copy at most.
-    if (store.full.length > 0) store.fold();
-    store.full.push({ buffer: store.staging, length: store.filled });
-    store.staging = null;
-    store.filled = 0;
-    if (!store.folding) {
-      store.folding = true;
-      setTimeout(store.fold, 0);
-    }
-  }
-})(function () {/*${base64}*/});\n`;
+  return `(function (carrier) { var store = window[${jsLiteral(key)}]; if (store) store.take(carrier, ${index}, ${flush}, ${last}); })(function () {/*${base64}*/});\n`;
 }
 
 /**
@@ -205,8 +227,8 @@ export function filePieceScript(
  * and fires "change" then "input", as if the user had picked it in the page.
  * The type is the literal "image/*" whatever the file's real format. Frees the
  * store first; does nothing at all (not even the "Found file inputs:" line)
- * unless it holds exactly `count` pieces of `size` bytes in all. An empty
- * file has no pieces, and so no store.
+ * without the store, or unless it holds exactly `count` pieces of `size`
+ * bytes in all.
  */
 export function fileFinishScript(
   key: string,
@@ -217,12 +239,9 @@ export function fileFinishScript(
   return `(function () {
   var key = ${jsLiteral(key)};
   var store = window[key];
-  if (store) {
-    store.fold();
-    delete window[key];
-  } else {
-    store = { blobs: [], staging: null, filled: 0, count: 0, size: 0, broken: false };
-  }
+  if (!store) return;
+  store.fold();
+  delete window[key];
   if (store.broken || store.count !== ${count} || store.size !== ${size}) return;
   var fileInputs = document.querySelectorAll('input[type="file"]');
   console.log("Found file inputs:", fileInputs.length);
