@@ -7,7 +7,7 @@ import { Linking } from 'react-native';
 
 import { HIGH_IMPORTANCE_NOTIFICATION_DETAILS } from '../../../src/main/push';
 import type { NotificationTap } from '../../../src/ports';
-import { appLinks, createNotificationTaps } from './links';
+import { appLinks, createNotificationTaps, LAUNCH_PRESS_WINDOW_MS } from './links';
 import { createLocalNotifications } from './notifications';
 
 const { notifee, firebase, oneSignal } = nativeFakes;
@@ -92,5 +92,52 @@ describe('notification taps', () => {
     expect(notifee.shown.at(-1)!.sent.data).toEqual({}); // notifee's validator always sends a data map
     await show(15, 'https://shop.example.com/c');
     expect(notifee.shown.at(-1)!.sent.data).toEqual({ payload: 'https://shop.example.com/c' });
+  });
+});
+
+// Last in the file: it sets notifee's one background handler to its own.
+describe('a press that starts the app', () => {
+  const show = (id: number, payload: string) =>
+    createLocalNotifications().android()!.show(id, 'Order', null, HIGH_IMPORTANCE_NOTIFICATION_DETAILS, payload);
+
+  it.each([
+    ['before the launching notification is read', true],
+    ['after it', false],
+  ])('opens its link once when the press event comes %s', async (_when, eventFirst) => {
+    const taps: NotificationTap[] = [];
+    const notificationTaps = createNotificationTaps();
+    notificationTaps.onTap((tap) => taps.push(tap));
+    await show(21, 'https://shop.example.com/launch');
+    const { pressEvent } = notifee.pressToLaunch('21');
+    const initial = notificationTaps.getInitialTaps();
+    if (eventFirst) pressEvent();
+    taps.push(...(await initial));
+    if (!eventFirst) pressEvent();
+    await flush();
+    expect(taps).toEqual([{ source: 'local', payload: 'https://shop.example.com/launch' }]);
+  });
+
+  it('takes a later press on a notification of the same id as a press of its own', async () => {
+    const taps: NotificationTap[] = [];
+    const notificationTaps = createNotificationTaps();
+    notificationTaps.onTap((tap) => taps.push(tap));
+    await show(22, 'https://shop.example.com/first');
+    notifee.pressToLaunch('22');
+    taps.push(...(await notificationTaps.getInitialTaps()));
+    // The launch's own event never came (the handler was not set yet); the
+    // notification is shown anew under the same id and pressed much later.
+    const now = Date.now();
+    const later = jest.spyOn(Date, 'now').mockReturnValue(now + LAUNCH_PRESS_WINDOW_MS + 1);
+    try {
+      await show(22, 'https://shop.example.com/second');
+      notifee.press('22', false);
+      await flush();
+    } finally {
+      later.mockRestore();
+    }
+    expect(taps).toEqual([
+      { source: 'local', payload: 'https://shop.example.com/first' },
+      { source: 'local', payload: 'https://shop.example.com/second' },
+    ]);
   });
 });

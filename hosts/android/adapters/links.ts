@@ -67,21 +67,54 @@ export function toOneSignalTap(event: NotificationClickEvent): NotificationTap {
   };
 }
 
+/**
+ * How long after the launching notification has been read a press on it is
+ * taken for the launch's own second report rather than a new press.
+ */
+export const LAUNCH_PRESS_WINDOW_MS = 10_000;
+
 export function createNotificationTaps(): NotificationTaps {
+  // A press that starts the app is reported twice: the core's press handler
+  // (ReceiverService, or NotificationReceiverActivity from Android 12) posts
+  // the PRESS event, which NotifeeEventSubscriber.onNotificationEvent hands to
+  // the headless task as the app is not in the foreground, and it also starts
+  // the activity with the notification kept for getInitialNotification. Of
+  // the two for the launching notification, whichever comes first counts.
+  let initialPending = false;
+  const pressedWhilePending = new Set<string>();
+  let launch: { id: string; readAt: number } | null = null;
+  const isLaunchEcho = (event: Event): boolean => {
+    const id = event.detail.notification?.id;
+    if (event.type !== EventType.PRESS || id === undefined) return false;
+    if (initialPending) {
+      pressedWhilePending.add(id);
+      return false;
+    }
+    if (launch === null || launch.id !== id) return false;
+    const echo = Date.now() - launch.readAt <= LAUNCH_PRESS_WINDOW_MS;
+    launch = null;
+    return echo;
+  };
   return {
     getInitialTaps: async () => {
+      initialPending = true;
       const [local, push] = await Promise.all([
         notifee.getInitialNotification(),
         getInitialNotification(getMessaging()),
-      ]);
+      ]).finally(() => (initialPending = false));
       const taps: NotificationTap[] = [];
-      if (local) taps.push(initialLocalTap(local));
+      const localId = local?.notification.id;
+      if (local && (localId === undefined || !pressedWhilePending.has(localId))) {
+        taps.push(initialLocalTap(local));
+        if (localId !== undefined) launch = { id: localId, readAt: Date.now() };
+      }
+      pressedWhilePending.clear();
       if (push) taps.push(toPushTap(push));
       return taps;
     },
     onTap: (listener) => {
       const onLocal = (event: Event): Promise<void> => {
-        const tap = toLocalTap(event);
+        const tap = isLaunchEcho(event) ? null : toLocalTap(event);
         if (tap) listener(tap);
         return Promise.resolve();
       };

@@ -85,6 +85,9 @@ export class FakeNotifeeModule {
   displayNotification(notification: Record<string, unknown>): Promise<void> {
     const android = (notification.android ?? {}) as Record<string, unknown>;
     const text = (value: unknown) => (typeof value === 'string' ? fromHtmlLegacy(value) : null);
+    // NotificationManager.notify under an id already shown replaces that notification.
+    const same = this.shown.findIndex((n) => n.id === String(notification.id));
+    if (same >= 0) this.shown.splice(same, 1);
     this.shown.push({
       id: String(notification.id),
       channelId: String(android.channelId),
@@ -126,6 +129,21 @@ export class FakeNotifeeModule {
     };
     if (inForeground) DeviceEventEmitter.emit('app.notifee.notification-event', event);
     else AppRegistry.startHeadlessTask(++pressTasks, 'app.notifee.notification-event', event);
+  }
+
+  /**
+   * A press on a shown notification while the app is not running. The core's
+   * press handler (ReceiverService, NotificationReceiverActivity from Android
+   * 12) posts the PRESS event, which goes to the headless task as the app is
+   * not in the foreground, and starts the activity with the notification and
+   * press action kept for getInitialNotification: the launch is reported both
+   * ways. `pressEvent` sends the headless event, at the moment the test picks.
+   */
+  pressToLaunch(id: string): { pressEvent: () => void } {
+    const shown = this.shown.find((n) => n.id === id);
+    if (shown === undefined) throw new Error(`no notification ${id} is shown`);
+    this.launchedBy = { notification: shown.sent, pressAction: { id: 'default', launchActivity: 'default' } };
+    return { pressEvent: () => this.press(id, false) };
   }
 }
 
