@@ -147,8 +147,10 @@ describe('the HTTP client over expo/fetch with a capped body', () => {
     network.answers.set(url, { status: 200, arriving });
     const exchange = client.request({ method: 'GET', url, maxRedirects: 5, maxBodyBytes });
     await macrotasks(2);
+    arriving.release(1);
+    await macrotasks(2);
     exchange.abort();
     await expect(exchange.response).rejects.toThrow();
-    expect(arriving).toMatchObject({ requestCancelled: true, produced: 4096 });
+    expect(arriving).toMatchObject({ requestCancelled: true, produced: 2 * 4096 });
   });
 });
