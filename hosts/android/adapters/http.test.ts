@@ -1,7 +1,7 @@
 // The HTTP client over the real expo/fetch JavaScript and a fake of its
 // native module (hosts/android/testing/expoFetch.ts), which follows redirects
 // as OkHttp does unless asked for "manual".
-import { installExpoFetch } from '../testing/expoFetch';
+import { ArrivingBody, generatedChunks, installExpoFetch } from '../testing/expoFetch';
 
 import type { HttpRequest } from '../../../src/ports';
 import { createHttpClient } from './http';
@@ -86,5 +86,71 @@ describe('the HTTP client over expo/fetch', () => {
     const exchange = client.request({ method: 'GET', url: 'https://slow.test/', maxRedirects: 5 });
     exchange.abort();
     await expect(exchange.response).rejects.toThrow();
+  });
+});
+
+describe('the HTTP client over expo/fetch with a capped body', () => {
+  const url = 'https://config.test/app.json';
+  const KiB = 1024;
+  const MiB = 1024 * KiB;
+  const macrotasks = async (count: number) => {
+    for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const bytes = (length: number) => Uint8Array.from({ length }, (_, i) => i % 251);
+
+  it('refuses a body that streams past the cap, stopping the stream and the request soon after the cap', async () => {
+    const arriving = new ArrivingBody(generatedChunks(64 * MiB, 64 * KiB));
+    network.answers.set(url, { status: 200, arriving });
+    await expect(get(url, { maxBodyBytes: MiB })).rejects.toThrow(
+      'The answer from https://config.test/app.json is larger than 1048576 bytes',
+    );
+    expect(arriving).toMatchObject({ streamingCancelled: true, requestCancelled: true });
+    await macrotasks(5);
+    expect(arriving.produced).toBeLessThanOrEqual(MiB + 2 * 64 * KiB);
+  });
+
+  it.each([
+    ['exactly the cap, two chunks queued before streaming', 10_000, 2],
+    ['one byte under the cap, none queued', 9_999, 0],
+    ['empty', 0, 0],
+  ])('answers a body that streams in whole: %s', async (_, length, early) => {
+    network.answers.set(url, { status: 200, arriving: new ArrivingBody(generatedChunks(length, 4096), { early }) });
+    const response = await get(url, { maxBodyBytes: 10_000 });
+    expect(response.body).toEqual(bytes(length));
+  });
+
+  it.each([
+    ['with no length', () => ({ status: 200, body: 'x'.repeat(1025) })],
+    ['in chunks all read before streaming', () => ({ status: 200, arriving: new ArrivingBody(generatedChunks(1025, 512), { early: 4 }) })],
+  ])('refuses a body over the cap that is complete before it is read, %s', async (_, answer) => {
+    network.answers.set(url, answer());
+    await expect(get(url, { maxBodyBytes: 1024 })).rejects.toThrow(
+      'The answer from https://config.test/app.json is larger than 1024 bytes',
+    );
+  });
+
+  it('refuses an announced longer body before reading it, and aborts the request', async () => {
+    const arriving = new ArrivingBody(generatedChunks(64 * MiB, 64 * KiB));
+    network.answers.set(url, { status: 200, headers: [['Content-Length', String(64 * MiB)]], arriving });
+    await expect(get(url, { maxBodyBytes: MiB })).rejects.toThrow(
+      'The answer from https://config.test/app.json is larger than 1048576 bytes',
+    );
+    await macrotasks(5);
+    expect(arriving).toMatchObject({ requestCancelled: true, produced: 0 });
+  });
+
+  it.each([
+    ['capped', MiB],
+    ['not capped', undefined],
+  ])('rejects an abort while the body arrives (%s)', async (_, maxBodyBytes) => {
+    const arriving = new ArrivingBody(generatedChunks(3 * 4096, 4096), { early: 1, held: true });
+    network.answers.set(url, { status: 200, arriving });
+    const exchange = client.request({ method: 'GET', url, maxRedirects: 5, maxBodyBytes });
+    await macrotasks(2);
+    arriving.release(1);
+    await macrotasks(2);
+    exchange.abort();
+    await expect(exchange.response).rejects.toThrow();
+    expect(arriving).toMatchObject({ requestCancelled: true, produced: 2 * 4096 });
   });
 });
