@@ -109,6 +109,17 @@ describe('the HTTP client over expo/fetch with a capped body', () => {
     expect(arriving.produced).toBeLessThanOrEqual(MiB + 2 * 64 * KiB);
   });
 
+  it("stops a redirect's own body instead of letting it stream on", async () => {
+    const arriving = new ArrivingBody(generatedChunks(64 * MiB, 64 * KiB));
+    network.answers.set('https://a.test/start', { status: 302, headers: [['Location', '/end']], arriving });
+    network.answers.set('https://a.test/end', { status: 200, body: 'done' });
+    const response = await get('https://a.test/start', { maxBodyBytes: MiB });
+    expect(new TextDecoder().decode(response.body)).toBe('done');
+    await macrotasks(5);
+    expect(arriving.streamingCancelled).toBe(true);
+    expect(arriving.produced).toBeLessThanOrEqual(4 * 64 * KiB);
+  });
+
   it.each([
     ['exactly the cap, two chunks queued before streaming', 10_000, 2],
     ['one byte under the cap, none queued', 9_999, 0],

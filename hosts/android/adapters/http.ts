@@ -61,6 +61,16 @@ async function readCapped(answer: FetchAnswer, url: string, max: number, abort: 
   return body;
 }
 
+/** Starts the body's stream and cancels it at its first chunk, without waiting for either. */
+function stopBody(answer: FetchAnswer): void {
+  const reader = answer.body?.getReader();
+  if (reader === undefined) return;
+  reader.read().then(
+    () => reader.cancel(),
+    () => undefined,
+  ).catch(() => undefined);
+}
+
 async function walk(request: HttpRequest, fetchFn: Fetch, controller: AbortController): Promise<HttpResponse> {
   const signal = controller.signal;
   let url = request.url;
@@ -68,7 +78,10 @@ async function walk(request: HttpRequest, fetchFn: Fetch, controller: AbortContr
     const answer = await fetchFn(url, { method: request.method, redirect: 'manual', signal });
     const next = redirectTarget(url, answer.status, answer.headers.get('location'));
     if (next) {
-      // The redirect's own body is left unread: waiting for it could outlast an abort.
+      // The redirect's own body is not waited for (that could outlast an
+      // abort), but it is stopped: the native pump would go on taking it into
+      // its sink, and cancelStreaming acts only once streaming has started.
+      stopBody(answer);
       checkRedirect(next, redirectsLeft, request.acceptRedirect);
       if (next.protocol !== 'http:' && next.protocol !== 'https:') {
         throw new TypeError(`Unsupported scheme in ${next.href}`);
