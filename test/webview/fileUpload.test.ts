@@ -276,6 +276,13 @@ describe('the file hand-off in pieces', () => {
   }
 
   const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  /** What the input holds once `bytes` were picked as "photo.png". */
+  const photo = (bytes: Uint8Array) => ({
+    name: 'photo.png',
+    type: 'image/*',
+    size: bytes.length,
+    digest: digest(bytes),
+  });
 
   /** The last input's file as name, type, size and digest; null when it holds none. */
   function inputFile(app: App) {
@@ -337,12 +344,7 @@ describe('the file hand-off in pieces', () => {
     await post(app, 'FilePickerChannel', 'openPicker');
     await app.line('WebView Console: Found file inputs:');
     await until(async () => (await events(app)).length >= 2, 'the change event');
-    expect(await inputFile(app)).toEqual({
-      name: 'photo.png',
-      type: 'image/*',
-      size,
-      digest: digest(bytes),
-    });
+    expect(await inputFile(app)).toEqual(photo(bytes));
     expect(app.lines.slice(before)).toEqual([
       'FilePickerChannel received: openPicker',
       'Opening file picker...',
@@ -367,12 +369,7 @@ describe('the file hand-off in pieces', () => {
     });
     await post(app, 'FilePickerChannel', 'openPicker');
     await until(async () => (await events(app)).length >= 2, 'the change event');
-    expect(await inputFile(app)).toEqual({
-      name: 'photo.png',
-      type: 'image/*',
-      size: bytes.length,
-      digest: digest(bytes),
-    });
+    expect(await inputFile(app)).toEqual(photo(bytes));
     expect(await stores(app)).toEqual([]);
   });
 
@@ -515,12 +512,7 @@ for (const input of document.querySelectorAll('input')) {
       await post(app, 'FilePickerChannel', 'openPicker');
       await app.line('WebView Console: Found file inputs:');
       await until(async () => (await events(app)).length >= 2, 'the change event');
-      expect(await inputFile(app)).toEqual({
-        name: 'photo.png',
-        type: 'image/*',
-        size: bytes.length,
-        digest: digest(bytes),
-      });
+      expect(await inputFile(app)).toEqual(photo(bytes));
       expect(await events(app)).toEqual(['change:second:true', 'input:second:true']);
       expect(await stores(app)).toEqual([]);
     });
