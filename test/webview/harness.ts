@@ -32,7 +32,8 @@ export interface FixtureServer extends Loopback {
 }
 
 /**
- * Serves the fixture pages; "/attachment" answers as a file to save, and
+ * Serves the fixture pages; "/attachment" answers as a file to save,
+ * "/redirect?to=URL" redirects (302) to URL, and
  * pages under "/strict/" come with `Content-Security-Policy: script-src 'self'`.
  */
 export async function serveFixtures(): Promise<FixtureServer> {
@@ -40,6 +41,12 @@ export async function serveFixtures(): Promise<FixtureServer> {
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '/';
     requests.push(url);
+    if (url.startsWith('/redirect?')) {
+      const to = new URLSearchParams(url.slice('/redirect?'.length)).get('to') ?? '/';
+      res.writeHead(302, { location: to });
+      res.end();
+      return;
+    }
     if (url === '/attachment') {
       res.writeHead(200, {
         'content-type': 'application/octet-stream',
@@ -81,6 +88,8 @@ export interface AppOptions {
   readonly fileSystem?: FileSystem;
   /** Sees every console line as it is printed. */
   readonly onLine?: (line: string) => void;
+  /** The build setting that lets a page open other pages of its own site; default: off. */
+  readonly sameSiteNavigation?: boolean;
 }
 
 export interface App {
@@ -167,7 +176,7 @@ export function startApp(
     analytics: pageViewAnalytics((url) =>
       console.print(`📊 Analytics - Logged page view: ${url}, class: null`),
     ),
-    settings: DEFAULT_SETTINGS,
+    settings: { ...DEFAULT_SETTINGS, sameSiteNavigation: options.sameSiteNavigation ?? false },
     random: Math.random,
   };
   const state = new HomePageState(ports);

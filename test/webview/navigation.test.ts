@@ -116,6 +116,55 @@ describe('navigations a page starts', () => {
   });
 });
 
+describe('a server redirect', () => {
+  const redirect = (to: string) => `${browser.server.origin}/redirect?to=${encodeURIComponent(to)}`;
+
+  it("of the app's own load goes where it was sent, without asking the hook", async () => {
+    const target = `${browser.server.origin}/links.html#top`;
+    const app = await openApp(redirect(target));
+    expect(app.navigations).toEqual([]);
+    expect(app.view.page.url()).toBe(target);
+    expect(app.lines[0]).toBe(target);
+  });
+
+  describe('of a navigation the hook let in is asked about again', () => {
+    let app: App;
+    let urlHost: string;
+    beforeAll(async () => {
+      urlHost = `${browser.server.origin}/blank.html`;
+      app = startApp(browser.factory, urlHost, { sameSiteNavigation: true });
+      await app.finished(1);
+    });
+
+    it.each([
+      [
+        'a hand-off row goes to its app',
+        'https://shop.example.test/item',
+        ['https://shop.example.test/item'],
+      ],
+      ['a refused address loads nothing', 'http://other.test/plain', []],
+    ])('to %s, and the page stays', async (_what, to, launched) => {
+      app.launched.length = 0;
+      app.navigations.length = 0;
+      const pageStarts = app.lines.length;
+      await navigate(app, redirect(to), 'link');
+      expect(await settle(app, to)).toEqual(launched);
+      expect(app.navigations.slice(0, 2)).toEqual([redirect(to), to]);
+      expect(app.view.page.url()).toBe(urlHost);
+      expect(app.lines.slice(pageStarts)).toEqual([]);
+    });
+
+    it('to the same site: its target loads', async () => {
+      app.navigations.length = 0;
+      const target = `${browser.server.origin}/links.html`;
+      await navigate(app, redirect(target), 'link');
+      await until(() => app.lines.includes(target), target);
+      expect(app.navigations).toEqual([redirect(target), target]);
+      expect(app.view.page.url()).toBe(target);
+    });
+  });
+});
+
 describe('a link to urlHost itself', () => {
   // "https://" in the query puts every near-miss of urlHost on the hand-off row.
   let app: App;

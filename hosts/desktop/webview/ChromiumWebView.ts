@@ -1,8 +1,9 @@
 // The app's web view on the desktop: one Chromium page per web view, driven
 // through playwright-core. It keeps the promises of the web view port: calls
 // apply in the order issued, only main-frame navigations that a page starts
-// reach the navigation hook (downloads and new windows among them), and a
-// script run settles once evaluated or rejects when the page is gone.
+// reach the navigation hook (downloads and new windows among them, and each
+// server redirect of one), and a script run settles once evaluated or rejects
+// when the page is gone.
 import {
   chromium,
   type Browser,
@@ -22,6 +23,17 @@ import type {
 } from '../../../src/ports';
 import { USER_AGENT } from '../../../src/pages/home/webContainer';
 import { defaultChromium } from '../chromium';
+
+/** The fields of a `Fetch.requestPaused` event that the web view reads. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly frameId: string;
+  /** The navigation's own id (its loader id), the same on every hop. */
+  readonly networkId?: string;
+  /** Set on a server redirect's hop: the request that was redirected. */
+  readonly redirectedRequestId?: string;
+}
 
 /** The phone the desktop pretends to be. */
 export const PHONE = {
@@ -176,6 +188,12 @@ const KEEP_OPEN_SCRIPT = `Object.defineProperty(window, 'close', {
 /** How many requested main-frame URLs are kept to give a request back its fragment. */
 const REQUESTED_KEPT = 32;
 
+/** How many of the app's own loads are remembered, for their redirects. */
+const OWN_LOADS_KEPT = 32;
+
+/** Navigation types of the app's own loads whose server redirects bypass the hook, as on Android. */
+const OWN_LOAD_TYPES = new Set(['differentDocument', 'reload', 'reloadBypassingCache']);
+
 /**
  * One web view. Beyond the port it offers what a desktop screen needs:
  * `ready()` / `page` for the Playwright page it draws, `cdp` for screencasts
@@ -195,6 +213,8 @@ export class ChromiumWebView implements WebViewController {
   #hooks: PageHooks | undefined;
   /** URLs of the app's own navigations in flight: they bypass the navigation hook. */
   readonly #ownUrls: string[] = [];
+  /** Loader ids of the app's own loads and reloads, newest last: their redirects are not asked about. */
+  readonly #ownLoads = new Set<string>();
   /** Blocked requests not yet answered. */
   readonly #blocking = new Set<Promise<void>>();
   #loaded = false;
@@ -438,8 +458,19 @@ export class ChromiumWebView implements WebViewController {
     // Every main-frame navigation that starts, from any frame (a cross-origin
     // frame's navigation of the top one is not requested in this page's
     // renderer): the URL as asked, fragment included.
-    cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
-      if (frameId !== mainFrameId || this.#ownUrls.includes(withoutFragment(url))) return;
+    cdp.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
+      if (frameId !== mainFrameId) return;
+      if (this.#ownUrls.includes(withoutFragment(url))) {
+        // A load or reload of the app's own goes wherever its server
+        // redirects send it; a step back's redirects are asked about.
+        if (OWN_LOAD_TYPES.has(navigationType)) {
+          this.#ownLoads.add(loaderId);
+          if (this.#ownLoads.size > OWN_LOADS_KEPT) {
+            this.#ownLoads.delete(this.#ownLoads.values().next().value!);
+          }
+        }
+        return;
+      }
       if (navigationType !== 'differentDocument') return;
       if (ROUTED_SCHEMES.test(url)) {
         // The route sees the request without its fragment; the hook gets the URL as asked.
@@ -497,7 +528,41 @@ export class ChromiumWebView implements WebViewController {
       if (other !== page) void other.close().catch(() => undefined);
     });
     await context.route('**/*', (route) => this.#route(route, page));
+    // Android asks the hook again at each server redirect of a main-frame
+    // navigation (WebResourceRequest.isRedirect), the app's own loads
+    // included; Playwright follows a redirect without routing its hop, so the
+    // hops are paused here, on this session, ahead of the route above.
+    cdp.on('Fetch.requestPaused', (paused) => void this.#redirectHop(paused, mainFrameId));
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
     return page;
+  }
+
+  async #redirectHop(paused: PausedRequest, mainFrameId: string): Promise<void> {
+    const { requestId } = paused;
+    const hop =
+      paused.redirectedRequestId !== undefined &&
+      paused.frameId === mainFrameId &&
+      !this.#ownLoads.has(paused.networkId ?? '');
+    if (
+      !hop ||
+      this.#decide(paused.request.url + (paused.request.urlFragment ?? '')) === 'navigate'
+    ) {
+      await this.cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      return;
+    }
+    // A 204 loads nothing: the page stays as it was.
+    const answered = this.cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 }).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#blocking.add(answered);
+    try {
+      await answered;
+    } finally {
+      this.#blocking.delete(answered);
+    }
   }
 
   async #route(route: Route, page: Page): Promise<void> {
