@@ -75,11 +75,16 @@ export function deviceIdScript(deviceValue: string | null): string {
 // A piece is decoded straight into a staging buffer of the store
 // (setFromBase64 where the engine has it: no array per piece). A full staging
 // buffer, three pieces, is copied into a Blob in a task of its own and then
-// filled again. Making a Blob is the page's dearest step (4 to 8 ms a MiB
-// here), so it stays out of the task that takes in a piece, which the channel
-// itself already makes long, and runs while the page waits for the next one;
-// the piece before the last has its buffer copied early, so that what is left
-// for the finishing script is the last piece alone. A Blob made of Blobs
+// filled again; the piece before the last has its buffer copied early, so
+// that what is left for the finishing script is the last piece alone. Making
+// a Blob is the page's dearest step: each one is registered with the browser
+// by a call that waits for its answer (in an idle page here 1.0 ms for 16 KiB,
+// 1.5 ms for 256 KiB, 3.6 ms for 1 MiB; longer while the channel is busy: the
+// File at the end of a hand-off, 1.7 to 2.3 ms against 1.1 to 1.6). So it stays out of the task that takes in a piece, which the channel
+// itself already makes long, and runs while the page waits for the next one:
+// measured so, taking in a 1 MiB file's pieces, copies and all, ended level
+// with the channel's floor, and what the hand-off adds at its end is the
+// File's own registration in the finishing script. A Blob made of Blobs
 // refers to their bytes instead of copying them: the bytes are copied once, a
 // buffer at a time, never all in one task (one Blob of 10 MiB took 22 to 28 ms
 // in a single task), and they leave the JS heap as they come. Three pieces
