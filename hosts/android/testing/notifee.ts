@@ -137,7 +137,8 @@ export class FakeNotifeeModule {
    * 12) posts the PRESS event, which goes to the headless task as the app is
    * not in the foreground, and starts the activity with the notification and
    * press action posted as a sticky event, which Notifee.getInitialNotification
-   * takes (EventBus.removeStickyEvent) once: the launch is reported both ways. `pressEvent` sends the headless event, at the moment the test picks.
+   * takes (EventBus.removeStickyEvent) once: the launch is reported both
+   * ways. `pressEvent` sends the headless event, at the moment the test picks.
    */
   pressToLaunch(id: string): { pressEvent: () => void } {
     const shown = this.shown.find((n) => n.id === id);

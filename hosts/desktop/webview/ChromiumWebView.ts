@@ -552,11 +552,19 @@ export class ChromiumWebView implements WebViewController {
       await this.cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
       return;
     }
-    // A 204 loads nothing: the page stays as it was.
-    const answered = this.cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 }).then(
-      () => undefined,
-      () => undefined,
+    await this.#block(
+      this.cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 }).then(
+        () => undefined,
+        () => undefined,
+      ),
     );
+  }
+
+  /**
+   * Waits for a blocked request's answer, a 204, which loads nothing: the
+   * page stays as it was. The app's own navigations wait for it too.
+   */
+  async #block(answered: Promise<void>): Promise<void> {
     this.#blocking.add(answered);
     try {
       await answered;
@@ -597,14 +605,7 @@ export class ChromiumWebView implements WebViewController {
     // not, and a load error must not bring page starts of its own.
     const decision = this.#onErrorPage ? 'prevent' : this.#decide(this.#asRequested(url));
     if (decision === 'navigate') return route.continue();
-    // A 204 loads nothing: the page stays as it was.
-    const answered = route.fulfill({ status: 204 });
-    this.#blocking.add(answered);
-    try {
-      await answered;
-    } finally {
-      this.#blocking.delete(answered);
-    }
+    await this.#block(route.fulfill({ status: 204 }));
   }
 
   /**
