@@ -5,7 +5,7 @@
 // page holds its bytes once, in the hand-off's store (pageScripts.ts), until
 // the last piece's script makes the File from them.
 import { base64ByteLength } from '../../lib/base64';
-import type { FileSystem, WebViewController } from '../../ports';
+import type { FileSystem, PickedFile, WebViewController } from '../../ports';
 import {
   fileDiscardScript,
   fileFinishScript,
@@ -128,12 +128,8 @@ export class FileHandOffs {
   }
 }
 
-/** The file to hand over: where it is, the name the page sees, and its size as the chooser gave it (0: unknown). */
-export interface HandedFile {
-  readonly path: string;
-  readonly name: string;
-  readonly size: number;
-}
+/** The file to hand over: a chosen file that has a path; its size as the chooser gave it (0: unknown). */
+export type HandedFile = PickedFile & { readonly path: string };
 
 /**
  * The first staging buffer's size for a file whose first piece is

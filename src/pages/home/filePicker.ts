@@ -35,11 +35,8 @@ export async function onFilePickerMessage(state: HomePageState, message: string)
     if (file.path === null) return;
     const handOff = state.fileHandOffs.begin(state.controller, state.ports.random);
     try {
-      await handOffFile(
-        handOff,
-        state.ports.fileSystem,
-        { path: file.path, name: file.name, size: file.size },
-        () => console.print('Updating file input with selected file'),
+      await handOffFile(handOff, state.ports.fileSystem, { ...file, path: file.path }, () =>
+        console.print('Updating file input with selected file'),
       );
     } finally {
       state.fileHandOffs.ended(handOff);

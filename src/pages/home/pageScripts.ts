@@ -80,8 +80,9 @@ export function deviceIdScript(deviceValue: string | null): string {
 // a Blob is the page's dearest step: each one is registered with the browser
 // by a call that waits for its answer (in an idle page here 1.0 ms for 16 KiB,
 // 1.5 ms for 256 KiB, 3.6 ms for 1 MiB; longer while the channel is busy: the
-// File at the end of a hand-off, 1.7 to 2.3 ms against 1.1 to 1.6). So it stays out of the task that takes in a piece, which the channel
-// itself already makes long, and runs while the page waits for the next one:
+// File at the end of a hand-off, 1.7 to 2.3 ms against 1.1 to 1.6). So it
+// stays out of the task that takes in a piece, which the channel itself
+// already makes long, and runs while the page waits for the next one:
 // measured so, taking in a 1 MiB file's pieces, copies and all, ended level
 // with the channel's floor, and what the hand-off adds at its end is the
 // File's own registration in the finishing script. A Blob made of Blobs
