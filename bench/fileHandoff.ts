@@ -6,6 +6,10 @@
 //   scripts that do nothing (a comment each, new to the page on every run; the
 //   last also logs the line the change listener logs): what the web view's
 //   script channel costs alone;
+// - floor with the File: the same, but the last script also makes a File of
+//   the file's size from bytes the page already holds, puts it on the input
+//   and dispatches "change": the least that any hand-off over this channel
+//   costs, since the page's File is made by the browser's blob store;
 // - longest task: the longest main-thread task of the page during the
 //   hand-off, from a Chromium trace (long-task entries start at 50 ms);
 // - heap peak: the page's JS heap (V8 heap plus array-buffer backing stores)
@@ -234,6 +238,50 @@ function channelFloor(bench: Bench, bytes: Uint8Array, settings: PieceSettings):
   };
 }
 
+/**
+ * The floor, with a File made at its end: before the timing, a script fills a
+ * buffer of the file's size in the page; the last piece's script makes the
+ * File from it and hands it to the input as the hand-off does, and the
+ * page's change listener logs the line that ends the run.
+ */
+function channelFloorWithFile(bench: Bench, bytes: Uint8Array, settings: PieceSettings): Run {
+  const texts: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += settings.pieceBytes) {
+    texts.push(base64Encode(bytes.subarray(offset, offset + settings.pieceBytes)));
+  }
+  const view = bench.app.view;
+  let runs = 0;
+  return async () => {
+    await view.runJavaScript(
+      `window.__benchBytes = new Uint8Array(${bytes.length}); window.__benchBytes.fill(1);`,
+    );
+    const start = performance.now();
+    const tag = `/*file ${++runs}*/`;
+    const scripts = texts.map((text) => `${tag}/*${text}*/`);
+    scripts[scripts.length - 1] += `
+(function () {
+  var inputs = document.querySelectorAll('input[type="file"]');
+  var input = inputs[inputs.length - 1];
+  var file = new File([window.__benchBytes], "photo.jpg", { type: "image/*" });
+  window.__benchBytes = null;
+  var dataTransfer = new DataTransfer();
+  dataTransfer.items.add(file);
+  input.files = dataTransfer.files;
+  input.dispatchEvent(new Event("change", { bubbles: true }));
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+})();`;
+    const changed = bench.nextChange();
+    const inFlight: Promise<void>[] = [];
+    for (const script of scripts) {
+      inFlight.push(view.runJavaScript(script));
+      if (inFlight.length >= settings.inFlight) await inFlight.shift();
+    }
+    await Promise.all(inFlight);
+    await changed;
+    return performance.now() - start;
+  };
+}
+
 async function timed(run: Run): Promise<number> {
   const start = performance.now();
   const own = await run();
@@ -370,9 +418,14 @@ const verdict = (met: boolean) => (met ? 'met' : 'not met');
 interface Figures {
   readonly handOff: number;
   readonly floor: number;
+  readonly floorWithFile: number;
   readonly single: number;
   /** Hand-off over floor, round by round. */
   readonly floorRatio: number;
+  /** Floor with the File over floor, round by round. */
+  readonly fileRatio: number;
+  /** Hand-off over floor with the File, round by round. */
+  readonly overFileRatio: number;
   /** Single literal over hand-off, round by round. */
   readonly singleRatio: number;
   readonly task: number;
@@ -390,19 +443,24 @@ async function measure(factory: ChromiumWebViewFactory, origin: string, dir: str
   try {
     const handOff = appHandOff(bench);
     const floor = channelFloor(bench, bytes, PIECE_SETTINGS);
+    const floorWithFile = channelFloorWithFile(bench, bytes, PIECE_SETTINGS);
     const single = singleLiteral(bench);
+    const runs = [handOff, floor, floorWithFile, single];
     // The first round of each warms the page and the script paths up.
-    await warmUp(bench.app.view, [handOff, floor, single]);
-    const [handOffMs, floorMs, singleMs] = (await roundTimes(
+    await warmUp(bench.app.view, runs);
+    const [handOffMs, floorMs, floorWithFileMs, singleMs] = (await roundTimes(
       bench.app.view,
-      [handOff, floor, single],
+      runs,
       roundsFor(size),
-    )) as [number[], number[], number[]];
+    )) as [number[], number[], number[], number[]];
     const figures: Figures = {
       handOff: median(handOffMs),
       floor: median(floorMs),
+      floorWithFile: median(floorWithFileMs),
       single: median(singleMs),
       floorRatio: pairedRatio(handOffMs, floorMs),
+      fileRatio: pairedRatio(floorWithFileMs, floorMs),
+      overFileRatio: pairedRatio(handOffMs, floorWithFileMs),
       singleRatio: pairedRatio(singleMs, handOffMs),
       task: await longestTask(bench, handOff),
       floorTask: await longestTask(bench, floor),
@@ -468,10 +526,12 @@ export async function run(): Promise<void> {
         size === TASK_GOAL_SIZE ? ` ≤ ${TASK_GOAL_MS} ms ${verdict(f.task <= TASK_GOAL_MS)}` : '';
       console.log(
         `  ${String(size).padStart(2)} MiB (${roundsFor(size)} rounds): hand-off ${ms(f.handOff)}, floor ${ms(f.floor)},` +
+          ` floor with the File ${ms(f.floorWithFile)} (${times(f.fileRatio)} the floor),` +
           ` single literal ${ms(f.single)} (${times(f.singleRatio)} the hand-off)`,
       );
       console.log(
         `          hand-off / floor ${times(floorRatio)} ≤ ${FLOOR_RATIO_GOAL}x ${verdict(floorRatio <= FLOOR_RATIO_GOAL)}` +
+          ` (hand-off / floor with the File ${times(f.overFileRatio)})` +
           ` | longest task ${f.task.toFixed(1)} ms${taskGoal} (floor ${f.floorTask.toFixed(1)} ms, single literal ${f.singleTask.toFixed(1)} ms)` +
           ` | heap peak ${(f.heap / MiB).toFixed(1)} MiB = ${times(heapRatio)} the file` +
           ` ≤ ${HEAP_RATIO_GOAL}x ${verdict(heapRatio <= HEAP_RATIO_GOAL)}` +
