@@ -208,58 +208,26 @@ function singleLiteral(bench: Bench): Run {
   };
 }
 
-/**
- * The pieces' Base64 texts as comments, through the same web view calls and
- * window; the last one also logs the line the page's change listener logs, so
- * that the floor ends where the hand-off is seen to end: at that line. Every
- * run's scripts are new to the page, as a new file's are: a script the page
- * has run before comes out of the engine's compilation cache without being
- * parsed again, which measured the floor 2 to 8 % low.
- */
-function channelFloor(bench: Bench, bytes: Uint8Array, settings: PieceSettings): Run {
-  const texts: string[] = [];
-  for (let offset = 0; offset < bytes.length; offset += settings.pieceBytes) {
-    texts.push(base64Encode(bytes.subarray(offset, offset + settings.pieceBytes)));
-  }
-  const view = bench.app.view;
-  let runs = 0;
-  return async () => {
-    const tag = `/*${++runs}*/`;
-    const scripts = texts.map((text) => `${tag}/*${text}*/`);
-    scripts[scripts.length - 1] += "\nconsole.log('changed');";
-    const changed = bench.nextChange();
-    const inFlight: Promise<void>[] = [];
-    for (const script of scripts) {
-      inFlight.push(view.runJavaScript(script));
-      if (inFlight.length >= settings.inFlight) await inFlight.shift();
-    }
-    await Promise.all(inFlight);
-    await changed;
-  };
+/** How a floor run ends: its own tag, a script run before the timing, and what the last piece's script does. */
+interface FloorEnding {
+  readonly label: string;
+  readonly setup?: (size: number) => string;
+  readonly last: string;
 }
 
+/** The channel alone: the last piece's script logs the line the page's change listener logs. */
+const LOG_ONLY: FloorEnding = { label: '', last: "console.log('changed');" };
+
 /**
- * The floor, with a File made at its end: before the timing, a script fills a
- * buffer of the file's size in the page; the last piece's script makes the
- * File from it and hands it to the input as the hand-off does, and the
- * page's change listener logs the line that ends the run.
+ * The File as well: before the timing, a script fills a buffer of the file's
+ * size in the page; the last piece's script makes the File from it and hands
+ * it to the input as the hand-off does, and the page's change listener logs
+ * the line that ends the run.
  */
-function channelFloorWithFile(bench: Bench, bytes: Uint8Array, settings: PieceSettings): Run {
-  const texts: string[] = [];
-  for (let offset = 0; offset < bytes.length; offset += settings.pieceBytes) {
-    texts.push(base64Encode(bytes.subarray(offset, offset + settings.pieceBytes)));
-  }
-  const view = bench.app.view;
-  let runs = 0;
-  return async () => {
-    await view.runJavaScript(
-      `window.__benchBytes = new Uint8Array(${bytes.length}); window.__benchBytes.fill(1);`,
-    );
-    const start = performance.now();
-    const tag = `/*file ${++runs}*/`;
-    const scripts = texts.map((text) => `${tag}/*${text}*/`);
-    scripts[scripts.length - 1] += `
-(function () {
+const WITH_FILE: FloorEnding = {
+  label: 'file ',
+  setup: (size) => `window.__benchBytes = new Uint8Array(${size}); window.__benchBytes.fill(1);`,
+  last: `(function () {
   var inputs = document.querySelectorAll('input[type="file"]');
   var input = inputs[inputs.length - 1];
   var file = new File([window.__benchBytes], "photo.jpg", { type: "image/*" });
@@ -269,7 +237,35 @@ function channelFloorWithFile(bench: Bench, bytes: Uint8Array, settings: PieceSe
   input.files = dataTransfer.files;
   input.dispatchEvent(new Event("change", { bubbles: true }));
   input.dispatchEvent(new Event("input", { bubbles: true }));
-})();`;
+})();`,
+};
+
+/**
+ * The pieces' Base64 texts as comments, through the same web view calls and
+ * window; the last one also runs `ending.last`, which ends at the line the
+ * page's change listener logs, as the hand-off is seen to end. Every run's
+ * scripts are new to the page, as a new file's are: a script the page has run
+ * before comes out of the engine's compilation cache without being parsed
+ * again, which measured the floor 2 to 8 % low.
+ */
+function channelFloor(
+  bench: Bench,
+  bytes: Uint8Array,
+  settings: PieceSettings,
+  ending: FloorEnding = LOG_ONLY,
+): Run {
+  const texts: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += settings.pieceBytes) {
+    texts.push(base64Encode(bytes.subarray(offset, offset + settings.pieceBytes)));
+  }
+  const view = bench.app.view;
+  let runs = 0;
+  return async () => {
+    if (ending.setup) await view.runJavaScript(ending.setup(bytes.length));
+    const start = performance.now();
+    const tag = `/*${ending.label}${++runs}*/`;
+    const scripts = texts.map((text) => `${tag}/*${text}*/`);
+    scripts[scripts.length - 1] += `\n${ending.last}`;
     const changed = bench.nextChange();
     const inFlight: Promise<void>[] = [];
     for (const script of scripts) {
@@ -443,7 +439,7 @@ async function measure(factory: ChromiumWebViewFactory, origin: string, dir: str
   try {
     const handOff = appHandOff(bench);
     const floor = channelFloor(bench, bytes, PIECE_SETTINGS);
-    const floorWithFile = channelFloorWithFile(bench, bytes, PIECE_SETTINGS);
+    const floorWithFile = channelFloor(bench, bytes, PIECE_SETTINGS, WITH_FILE);
     const single = singleLiteral(bench);
     const runs = [handOff, floor, floorWithFile, single];
     // The first round of each warms the page and the script paths up.
