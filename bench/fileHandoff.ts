@@ -48,12 +48,14 @@ const SIZES = (process.env.BENCH_SIZES ?? '1,10,40').split(',').map(Number);
 // Rounds of each timing; the machine's speed drifts over a run, so the ratios
 // are taken round by round, each from runs made next to each other. A small
 // file's round is short and its ratio swings most from round to round (1 MiB:
-// from 1.05 to 1.35 between the quartiles), so it gets more rounds: some 40
-// MiB in all, 7 rounds at least.
-const MIN_ROUNDS = 7;
-const MAX_ROUNDS = 31;
+// from 1.05 to 1.35 between the quartiles), so it gets more rounds: some 120
+// MiB in all, 9 rounds at least. With 31 rounds the median of a 1 MiB run
+// moved by 0.05 from run to run, more than the effects worth measuring; with
+// 120, two runs of the same code came within 0.02 of each other.
+const MIN_ROUNDS = 9;
+const MAX_ROUNDS = 121;
 const roundsFor = (sizeMiB: number) =>
-  Math.min(MAX_ROUNDS, Math.max(MIN_ROUNDS, Math.round(40 / sizeMiB)));
+  Math.min(MAX_ROUNDS, Math.max(MIN_ROUNDS, Math.round(120 / sizeMiB)));
 // Traced runs of each way, for the longest task: the median of their longest tasks.
 const TRACED_RUNS = 3;
 const FLOOR_RATIO_GOAL = 1.15;

@@ -198,10 +198,9 @@ async function sendPieces(
     inFlight.push(evaluated);
   };
   // Each piece is read while the one before it waits for its turn; the first
-  // two are read side by side. A read that is done when its piece's turn comes
-  // tells what follows the piece that goes: nothing (it is the last, and
-  // finishes the hand-off in the same script) or the last piece (the page
-  // copies what it holds now, while that piece is on its way).
+  // two are read side by side. A read that is done empty when its piece's turn
+  // comes tells that the piece that goes is the last: it finishes the hand-off
+  // in the same script.
   const readAhead = (at: number) => {
     const ahead: { text: string | undefined; read: Promise<string> } = {
       text: undefined,
@@ -234,15 +233,11 @@ async function sendPieces(
       send(script + fileFinishScript(key, count + (length > 0 ? 1 : 0), offset + length, fileName));
       break;
     }
-    const nextLength = ahead.text === undefined ? -1 : base64ByteLength(ahead.text);
-    const flush = nextLength > 0 && nextLength < pieceBytes;
-    const script = filePieceScript(key, count, piece, {
-      flush,
-      last: nextLength === 0,
-    });
+    const last = ahead.text !== undefined && base64ByteLength(ahead.text) === 0;
+    const script = filePieceScript(key, count, piece, { last });
     offset += length;
     count++;
-    if (nextLength === 0) {
+    if (last) {
       send(script + fileFinishScript(key, count, offset, fileName));
       break;
     }

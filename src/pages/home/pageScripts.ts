@@ -75,17 +75,16 @@ export function deviceIdScript(deviceValue: string | null): string {
 // A piece is decoded straight into a staging buffer of the store
 // (setFromBase64 where the engine has it: no array per piece). A full staging
 // buffer, three pieces, is copied into a Blob in a task of its own and then
-// filled again; the piece before the last has its buffer copied early, so
-// that what is left for the finishing script is the last piece alone. Making
-// a Blob is the page's dearest step: each one is registered with the browser
-// by a call that waits for its answer (in an idle page here 1.0 ms for 16 KiB,
-// 1.5 ms for 256 KiB, 3.6 ms for 1 MiB; longer while the channel is busy: the
-// File at the end of a hand-off, 1.7 to 2.3 ms against 1.1 to 1.6). So it
-// stays out of the task that takes in a piece, which the channel itself
-// already makes long, and runs while the page waits for the next one:
-// measured so, taking in a 1 MiB file's pieces, copies and all, ended level
-// with the channel's floor, and what the hand-off adds at its end is the
-// File's own registration in the finishing script. A Blob made of Blobs
+// filled again. Making a Blob is the page's dearest step: each one is
+// registered with the browser by a call that waits for its answer (in an idle
+// page here 1.0 ms for 16 KiB, 1.5 ms for 256 KiB, 3.6 ms for 1 MiB; longer
+// while the channel is busy: the File at the end of a hand-off, 1.7 to 2.3 ms
+// against 1.1 to 1.6). So it stays out of the task that takes in a piece,
+// which the channel itself already makes long. What the staging buffer holds
+// when the last piece comes goes into the File in the finishing script: a copy
+// made early, while the last piece was on its way, held that piece up when it
+// came (the hand-off 3.5 to 6.5 % slower at 1 MiB and 3.6 % at 10 MiB, 121
+// and 15 rounds). A Blob made of Blobs
 // refers to their bytes instead of copying them: the bytes are copied once, a
 // buffer at a time, never all in one task (one Blob of 10 MiB took 22 to 28 ms
 // in a single task), and they leave the JS heap as they come. Three pieces
@@ -141,7 +140,7 @@ export function fileStoreScript(key: string, pieceBytes: number, firstStaging: n
       store.free.push(full.buffer);
     }
   };
-  store.take = function (carrier, index, flush, last) {
+  store.take = function (carrier, index, last) {
     if (store.broken) return;
     if (!store.staging) {
       // While the file is small beside two of them, one staging buffer at a
@@ -178,7 +177,7 @@ export function fileStoreScript(key: string, pieceBytes: number, firstStaging: n
     store.size += written;
     // The last piece stays where it is: the finishing script, in the same
     // script, makes the File from it.
-    if (!last && (flush || store.staging.length - store.filled < ${pieceBytes})) {
+    if (!last && store.staging.length - store.filled < ${pieceBytes}) {
       // One buffer waits for its copy at most.
       if (store.full.length > 0) store.fold();
       store.full.push({ buffer: store.staging, length: store.filled });
@@ -210,9 +209,6 @@ export function fileStoreScript(key: string, pieceBytes: number, firstStaging: n
  * "*", so none of its characters can end the comment.
  *
  * @param key the hand-off's own global name (FileHandOff.key)
- * @param flush the next piece is the last: the staging buffer is copied now,
- *   while that piece is on its way, however full it is, so that the finishing
- *   script copies that piece alone
  * @param last this piece is the last, and the finishing script follows it: a
  *   staging buffer made for it holds it alone, and none is copied
  */
@@ -220,12 +216,12 @@ export function filePieceScript(
   key: string,
   index: number,
   base64: string,
-  { flush = false, last = false }: { readonly flush?: boolean; readonly last?: boolean } = {},
+  { last = false }: { readonly last?: boolean } = {},
 ): string {
   // Base64 has no "*", so nothing in it can end the comment. (A full check of
   // the alphabet cost a millisecond a piece on the app's thread.)
   if (base64.includes('*')) throw new Error('A piece must be Base64 text');
-  return `(function (carrier) { var store = window[${jsLiteral(key)}]; if (store) store.take(carrier, ${index}, ${flush}, ${last}); })(function () {/*${base64}*/});\n`;
+  return `(function (carrier) { var store = window[${jsLiteral(key)}]; if (store) store.take(carrier, ${index}, ${last}); })(function () {/*${base64}*/});\n`;
 }
 
 /**
