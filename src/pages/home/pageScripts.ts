@@ -84,12 +84,12 @@ export function deviceIdScript(deviceValue: string | null): string {
 // when the last piece comes goes into the File in the finishing script: a copy
 // made early, while the last piece was on its way, held that piece up when it
 // came (the hand-off 3.5 to 6.5 % slower at 1 MiB and 3.6 % at 10 MiB, 121
-// and 15 rounds). A Blob made of Blobs
-// refers to their bytes instead of copying them: the bytes are copied once, a
-// buffer at a time, never all in one task (one Blob of 10 MiB took 22 to 28 ms
-// in a single task), and they leave the JS heap as they come. Three pieces
-// rather than five kept the heap's peak for a 1 MiB file at 2.0 times its size
-// instead of 2.4, at the same speed.
+// and 15 rounds). A Blob made of Blobs refers to their bytes instead of
+// copying them: the bytes are copied once, a buffer at a time, never all in
+// one task (one Blob of 10 MiB took 22 to 28 ms in a single task), and they
+// leave the JS heap as they come. Three pieces rather than five kept the
+// heap's peak for a 1 MiB file at 2.0 times its size instead of 2.4, at the
+// same speed; two or four pieces measured the same as three.
 //
 // The store exists only in the document where its script ran: pieces and the
 // finishing script that land in a later document (the page navigated or
