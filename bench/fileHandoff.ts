@@ -71,6 +71,13 @@ const PAGE = `<!doctype html>
   </script>
 </body>`;
 
+/** Puts `file` on `input` and fires "change" then "input", as the hand-off does. */
+const PUT_ON_INPUT = `var dataTransfer = new DataTransfer();
+  dataTransfer.items.add(file);
+  input.files = dataTransfer.files;
+  input.dispatchEvent(new Event("change", { bubbles: true }));
+  input.dispatchEvent(new Event("input", { bubbles: true }));`;
+
 /** The hand-off as it was: the whole file as one Base64 literal in one script. */
 function singleLiteralScript(base64: string, fileName: string): string {
   return `(function () {
@@ -89,11 +96,7 @@ function singleLiteralScript(base64: string, fileName: string): string {
   }
   var blob = new Blob([bytes], { type: "image/*" });
   var file = new File([blob], ${jsLiteral(fileName)}, { type: "image/*" });
-  var dataTransfer = new DataTransfer();
-  dataTransfer.items.add(file);
-  input.files = dataTransfer.files;
-  input.dispatchEvent(new Event("change", { bubbles: true }));
-  input.dispatchEvent(new Event("input", { bubbles: true }));
+  ${PUT_ON_INPUT}
 })();`;
 }
 
@@ -234,11 +237,7 @@ const WITH_FILE: FloorEnding = {
   var input = inputs[inputs.length - 1];
   var file = new File([window.__benchBytes], "photo.jpg", { type: "image/*" });
   window.__benchBytes = null;
-  var dataTransfer = new DataTransfer();
-  dataTransfer.items.add(file);
-  input.files = dataTransfer.files;
-  input.dispatchEvent(new Event("change", { bubbles: true }));
-  input.dispatchEvent(new Event("input", { bubbles: true }));
+  ${PUT_ON_INPUT}
 })();`,
 };
 
